@@ -1,0 +1,44 @@
+import type { AppConfig } from "./core/api/config";
+import { Api } from "./core/api/http";
+import { Messenger } from "./core/screen/messenger";
+import type { AppServices, Platform } from "./core/services";
+import { TutorialService } from "./core/tutorial/tutorial_service";
+import { AuthCheckRequested } from "./features/auth/bloc/auth_event";
+import { AuthBloc } from "./features/auth/bloc/auth_bloc";
+import { AppNavigator } from "./navigation/navigator";
+import { PushNotificationService } from "./services/push_notification_service";
+
+export interface ServiceOptions {
+  /** Use fresh keepers instead of the process-wide ones (tests). */
+  isolated?: boolean;
+}
+
+/** Builds the services the root provides. The session machine is created on first lookup. */
+export function createAppServices(platform: Platform, config: AppConfig, options: ServiceOptions = {}): AppServices {
+  const api = new Api(config, platform.fetch, platform.secureStorage);
+  const messenger = new Messenger();
+  const navigator = new AppNavigator();
+  navigator.messenger = messenger;
+  const pushDeps = { messaging: platform.pushMessaging, storage: platform.secureStorage, api };
+  let authBloc: AuthBloc | null = null;
+  return {
+    ...platform,
+    config,
+    api,
+    messenger,
+    navigator,
+    tutorialService: options.isolated
+      ? TutorialService._internal(platform.preferences)
+      : TutorialService.initialize(platform.preferences),
+    pushNotificationService: options.isolated
+      ? new PushNotificationService(pushDeps)
+      : PushNotificationService.initializeInstance(pushDeps),
+    get authBloc(): AuthBloc {
+      if (!authBloc) {
+        authBloc = new AuthBloc({ api, secureStorage: platform.secureStorage });
+        void authBloc.add(new AuthCheckRequested());
+      }
+      return authBloc;
+    },
+  };
+}

@@ -1,0 +1,74 @@
+import type { SecureStorage } from "../../platform/secure_storage";
+import type { AppConfig } from "./config";
+import { decodeJson } from "./json";
+
+/** The storage keys of the two session tokens. */
+export const accessTokenKey = "access_token";
+export const refreshTokenKey = "refresh_token";
+
+export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+  /** Decodes the body as JSON; throws on an undecodable body. */
+  json(): unknown;
+}
+
+export interface RequestOptions {
+  /** JSON body; sets "Content-Type: application/json". */
+  json?: unknown;
+  /** Multipart body. */
+  form?: FormData;
+  /** Send "Content-Type: application/json" without a body (most reads do). */
+  jsonHeader?: boolean;
+  /** Add "Authorization: Bearer {access token}" read from secure storage just before the call. */
+  bearer?: boolean;
+  headers?: Record<string, string>;
+}
+
+/**
+ * HTTP mechanics shared by every caller: URL building, the bearer header, JSON and multipart bodies.
+ * It decides nothing about success, retries or messages; each caller keeps its own rule.
+ */
+export class Api {
+  constructor(
+    private readonly config: Pick<AppConfig, "apiBaseUrl">,
+    private readonly fetchFn: FetchFn,
+    private readonly secureStorage: SecureStorage,
+  ) {}
+
+  url(path: string): string {
+    return `${this.config.apiBaseUrl}${path}`;
+  }
+
+  async accessToken(): Promise<string | null> {
+    return this.secureStorage.read(accessTokenKey);
+  }
+
+  async request(method: string, path: string, options: RequestOptions = {}): Promise<HttpResponse> {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.json !== undefined || options.jsonHeader) headers["Content-Type"] = "application/json";
+    if (options.bearer) headers.Authorization = `Bearer ${await this.accessToken()}`;
+    const body = options.json !== undefined ? JSON.stringify(options.json) : options.form;
+    const response = await this.fetchFn(this.url(path), { method, headers, body });
+    const text = await response.text();
+    return { status: response.status, text, json: () => decodeJson(text) };
+  }
+
+  get(path: string, options?: RequestOptions) {
+    return this.request("GET", path, options);
+  }
+
+  post(path: string, options?: RequestOptions) {
+    return this.request("POST", path, options);
+  }
+
+  put(path: string, options?: RequestOptions) {
+    return this.request("PUT", path, options);
+  }
+
+  delete(path: string, options?: RequestOptions) {
+    return this.request("DELETE", path, options);
+  }
+}

@@ -1,0 +1,38 @@
+import type { AuthBloc } from "../features/auth/bloc/auth_bloc";
+import type { AppNavigator } from "../navigation/navigator";
+import type { GoogleSignIn } from "../platform/google_sign_in";
+import type { ImagePicker } from "../platform/image_picker";
+import type { MediaEngine } from "../platform/media_engine";
+import type { Permissions } from "../platform/permissions";
+import type { Preferences } from "../platform/preferences";
+import type { PushMessaging } from "../platform/push_messaging";
+import type { SecureStorage } from "../platform/secure_storage";
+import type { PushNotificationService } from "../services/push_notification_service";
+import type { AppConfig } from "./api/config";
+import type { Api, FetchFn } from "./api/http";
+import type { Messenger } from "./screen/messenger";
+import type { TutorialService } from "./tutorial/tutorial_service";
+
+/** The device capabilities, one interface each (web implementations in platform/, fakes in platform/testing). */
+export interface Platform {
+  fetch: FetchFn;
+  secureStorage: SecureStorage;
+  preferences: Preferences;
+  permissions: Permissions;
+  imagePicker: ImagePicker;
+  pushMessaging: PushMessaging;
+  googleSignIn: GoogleSignIn;
+  mediaEngine: MediaEngine;
+}
+
+/** Everything a screen needs from outside; provided once by the root, built with fakes in tests. */
+export interface AppServices extends Platform {
+  config: AppConfig;
+  api: Api;
+  navigator: AppNavigator;
+  messenger: Messenger;
+  tutorialService: TutorialService;
+  pushNotificationService: PushNotificationService;
+  /** The session state machine, created on first lookup (which queues its session check). */
+  readonly authBloc: AuthBloc;
+}

@@ -1,0 +1,112 @@
+import { format as formatDate } from "date-fns";
+import { enUS } from "date-fns/locale/en-US";
+import { FormatException } from "../api/errors";
+
+/**
+ * A point in time that remembers whether it came as UTC (a "Z" or an offset in the text) or as local
+ * time. Field getters answer in that same frame, so a value "taken as it came" shows UTC fields for UTC
+ * times and local fields otherwise.
+ */
+export class DateTimeValue {
+  constructor(
+    readonly date: Date,
+    readonly isUtc: boolean,
+  ) {}
+
+  static now(): DateTimeValue {
+    return new DateTimeValue(new Date(), false);
+  }
+
+  get millis(): number {
+    return this.date.getTime();
+  }
+  get year(): number {
+    return this.isUtc ? this.date.getUTCFullYear() : this.date.getFullYear();
+  }
+  /** 1 to 12. */
+  get month(): number {
+    return (this.isUtc ? this.date.getUTCMonth() : this.date.getMonth()) + 1;
+  }
+  get day(): number {
+    return this.isUtc ? this.date.getUTCDate() : this.date.getDate();
+  }
+  get hour(): number {
+    return this.isUtc ? this.date.getUTCHours() : this.date.getHours();
+  }
+  get minute(): number {
+    return this.isUtc ? this.date.getUTCMinutes() : this.date.getMinutes();
+  }
+  get second(): number {
+    return this.isUtc ? this.date.getUTCSeconds() : this.date.getSeconds();
+  }
+
+  toLocal(): DateTimeValue {
+    return new DateTimeValue(this.date, false);
+  }
+
+  /** Milliseconds from `other` to this. */
+  differenceMs(other: DateTimeValue): number {
+    return this.millis - other.millis;
+  }
+
+  /** Formats with a date-fns pattern (en-US), using the fields of this value's own frame. */
+  format(pattern: string): string {
+    const fields = this.isUtc
+      ? new Date(
+          this.date.getUTCFullYear(),
+          this.date.getUTCMonth(),
+          this.date.getUTCDate(),
+          this.date.getUTCHours(),
+          this.date.getUTCMinutes(),
+          this.date.getUTCSeconds(),
+          this.date.getUTCMilliseconds(),
+        )
+      : this.date;
+    return formatDate(fields, pattern, { locale: enUS });
+  }
+}
+
+const isoPattern =
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+/** Parses ISO-8601 text; throws a FormatException on bad text. */
+export function parseStrict(text: string): DateTimeValue {
+  const match = isoPattern.exec(text.trim());
+  if (!match) throw new FormatException(`Invalid date format: ${text}`);
+  const [, y, mo, d, h = "0", mi = "0", s = "0", frac = "", zone] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
+    throw new FormatException(`Invalid date format: ${text}`);
+  }
+  if (zone === undefined) {
+    const local = new Date(year, month - 1, day, hour, minute, second, ms);
+    if (year >= 0 && year < 100) local.setFullYear(year);
+    return new DateTimeValue(local, false);
+  }
+  let offsetMinutes = 0;
+  if (zone !== "Z" && zone !== "z") {
+    const sign = zone.startsWith("-") ? -1 : 1;
+    const digits = zone.slice(1).replace(":", "");
+    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || "0"));
+  }
+  const utc = Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMinutes * 60_000;
+  const date = new Date(utc);
+  if (year >= 0 && year < 100) date.setUTCFullYear(year);
+  return new DateTimeValue(date, true);
+}
+
+/** Parses ISO-8601 text; gives null for bad text. */
+export function parseLenient(text: string | null | undefined): DateTimeValue | null {
+  if (text === null || text === undefined) return null;
+  try {
+    return parseStrict(text);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,214 @@
+import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
+import type { Messenger } from "../core/screen/messenger";
+
+export interface RouteTable {
+  /** Named routes opened without arguments. */
+  named: Record<string, () => ReactNode>;
+  /** Routes built from their arguments; null when the name or the argument does not fit. */
+  generate(name: string, args: unknown): ReactNode | null;
+}
+
+export interface Page {
+  key: number;
+  name: string | null;
+  element: ReactNode;
+  resolve: (value: unknown) => void;
+}
+
+/**
+ * A stack of pages. Pages under the top one stay mounted (hidden), so they keep their state and timers.
+ * Every push gives a promise of the page's result. The browser's back button pops the top page.
+ */
+export class AppNavigator {
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  pages: Page[] = [];
+  messenger: Messenger | null = null;
+
+  constructor(private routes: RouteTable = { named: {}, generate: () => null }) {}
+
+  setRoutes(routes: RouteTable): void {
+    this.routes = routes;
+  }
+
+  /** Builds the screen a route name opens, or null when the name opens nothing. */
+  resolveRoute(name: string, args?: unknown): ReactNode | null {
+    const named = Object.hasOwn(this.routes.named, name) ? this.routes.named[name] : undefined;
+    if (named) return named();
+    return this.routes.generate(name, args);
+  }
+
+  /** The first page of the stack (the start screen). */
+  setRoot(element: ReactNode, name: string | null = null): void {
+    this.pages = [this.page(element, name, () => {})];
+    this.notify();
+  }
+
+  get topName(): string | null {
+    return this.pages[this.pages.length - 1]?.name ?? null;
+  }
+
+  get names(): Array<string | null> {
+    return this.pages.map((p) => p.name);
+  }
+
+  canPop(): boolean {
+    return this.pages.length > 1;
+  }
+
+  push<T = unknown>(element: ReactNode, name: string | null = null): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      this.pages = [...this.pages, this.page(element, name, resolve as (v: unknown) => void)];
+      this.notify();
+    });
+  }
+
+  /** Opens a named route; a name that opens nothing gives undefined at once. */
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const element = this.resolveRoute(name, args);
+    if (element === null) return Promise.resolve(undefined);
+    return this.push<T>(element, name);
+  }
+
+  pushReplacement<T = unknown>(element: ReactNode, name: string | null = null, result?: unknown): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const replaced = this.pages[this.pages.length - 1];
+      this.pages = [...this.pages.slice(0, -1), this.page(element, name, resolve as (v: unknown) => void)];
+      this.notify();
+      replaced?.resolve(result);
+    });
+  }
+
+  pushReplacementNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const element = this.resolveRoute(name, args);
+    if (element === null) return Promise.resolve(undefined);
+    return this.pushReplacement<T>(element, name);
+  }
+
+  /** Opens a named route and removes the pages below it for which `keep` is false. */
+  pushNamedAndRemoveUntil<T = unknown>(
+    name: string,
+    keep: (page: Page) => boolean,
+    args?: unknown,
+  ): Promise<T | undefined> {
+    const element = this.resolveRoute(name, args);
+    if (element === null) return Promise.resolve(undefined);
+    return new Promise((resolve) => {
+      let index = this.pages.length;
+      while (index > 0 && !keep(this.pages[index - 1])) index--;
+      const removed = this.pages.slice(index);
+      this.messenger?.closeAll();
+      this.pages = [...this.pages.slice(0, index), this.page(element, name, resolve as (v: unknown) => void)];
+      this.notify();
+      for (const page of removed) page.resolve(undefined);
+    });
+  }
+
+  /** Closes the top page with a result; the first page is never popped. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const top = this.pages[this.pages.length - 1];
+    this.pages = this.pages.slice(0, -1);
+    this.notify();
+    top.resolve(result);
+    return true;
+  }
+
+  /** The system back gesture: closes the top dialog or sheet, else the top page. */
+  back(): boolean {
+    const overlay = this.messenger?.topOverlay;
+    if (overlay?.dismissible) {
+      overlay.close(undefined);
+      return true;
+    }
+    return this.pop();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  getVersion(): number {
+    return this.version;
+  }
+
+  private page(element: ReactNode, name: string | null, resolve: (value: unknown) => void): Page {
+    return { key: this.nextKey++, name, element, resolve };
+  }
+
+  private notify(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+interface PageInfo {
+  isTop: boolean;
+}
+
+const PageContext = createContext<PageInfo>({ isTop: true });
+
+/** Whether the page holding this component is the one on top. */
+export function usePageIsTop(): boolean {
+  return useContext(PageContext).isTop;
+}
+
+/**
+ * Draws the stack. While more than one page is open, one history entry is kept armed above the current
+ * one, so the browser's back button pops a page instead of leaving the app.
+ */
+export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
+  useSyncExternalStore(
+    (notify) => navigator.subscribe(notify),
+    () => navigator.getVersion(),
+  );
+  useSyncExternalStore(
+    (notify) => navigator.messenger?.subscribe(notify) ?? (() => {}),
+    () => navigator.messenger?.getVersion() ?? 0,
+  );
+  const depth = navigator.pages.length;
+  const overlays = navigator.messenger?.overlays.length ?? 0;
+  const needsGuard = depth > 1 || overlays > 0;
+
+  useEffect(() => {
+    const onPop = () => {
+      if (navigator.back() && (navigator.canPop() || (navigator.messenger?.overlays.length ?? 0) > 0)) {
+        window.history.pushState({ lumeno: true }, "");
+      }
+    };
+    window.addEventListener("popstate", onPop);
+    return () => window.removeEventListener("popstate", onPop);
+  }, [navigator]);
+
+  useEffect(() => {
+    if (needsGuard && !window.history.state?.lumeno) window.history.pushState({ lumeno: true }, "");
+  }, [needsGuard]);
+
+  return (
+    <>
+      {navigator.pages.map((page, index) => {
+        const isTop = index === depth - 1;
+        return (
+          <PageContext.Provider key={page.key} value={{ isTop }}>
+            <div
+              data-route={page.name ?? undefined}
+              aria-hidden={isTop ? undefined : true}
+              style={{
+                display: isTop ? "flex" : "none",
+                flexDirection: "column",
+                position: "fixed",
+                inset: 0,
+                overflow: "hidden",
+                background: "#0A0A0F",
+              }}
+            >
+              {page.element}
+            </div>
+          </PageContext.Provider>
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,246 @@
+import { vi } from "vitest";
+import type { AppConfig } from "../../core/api/config";
+import type { FetchFn } from "../../core/api/http";
+import type { Platform } from "../../core/services";
+import { type GoogleAccount, type GoogleSignIn, PlatformException } from "../google_sign_in";
+import type { ImagePicker, ImagePickOptions } from "../image_picker";
+import type { AudioConfiguration, MediaEngine } from "../media_engine";
+import type { PermissionAnswer, PermissionKind, Permissions } from "../permissions";
+import type { PickedFile } from "../picked_file";
+import type { Preferences } from "../preferences";
+import type { PushMessaging } from "../push_messaging";
+import type { SecureStorage } from "../secure_storage";
+
+export class FakeSecureStorage implements SecureStorage {
+  readonly values = new Map<string, string>();
+  async read(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async delete(key: string) {
+    this.values.delete(key);
+  }
+  async deleteAll() {
+    this.values.clear();
+  }
+}
+
+export class FakePreferences implements Preferences {
+  readonly values = new Map<string, boolean | number>();
+  async getBool(key: string) {
+    const value = this.values.get(key);
+    return typeof value === "boolean" ? value : null;
+  }
+  async setBool(key: string, value: boolean) {
+    this.values.set(key, value);
+  }
+  async getInt(key: string) {
+    const value = this.values.get(key);
+    return typeof value === "number" ? value : null;
+  }
+  async setInt(key: string, value: number) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+export class FakePermissions implements Permissions {
+  answers: Partial<Record<PermissionKind, PermissionAnswer | Error>> = {};
+  readonly requested: PermissionKind[] = [];
+  async request(kind: PermissionKind): Promise<PermissionAnswer> {
+    this.requested.push(kind);
+    const answer = this.answers[kind] ?? "granted";
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+  async status(kind: PermissionKind): Promise<PermissionAnswer> {
+    const answer = this.answers[kind] ?? "granted";
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
+/** Answers picks from a queue; an empty queue means the user picked nothing. */
+export class FakeImagePicker implements ImagePicker {
+  readonly images: Array<PickedFile | null | Error> = [];
+  readonly videos: Array<PickedFile | null | Error> = [];
+  readonly imageRequests: ImagePickOptions[] = [];
+  async pickImage(options: ImagePickOptions = {}) {
+    this.imageRequests.push(options);
+    const next = this.images.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+  async pickVideo() {
+    const next = this.videos.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+export class FakePushMessaging implements PushMessaging {
+  token: string | null = null;
+  permissionAnswer: string | Error = "granted";
+  tokenError: Error | null = null;
+  readonly calls: string[] = [];
+  private readonly listeners = new Set<(token: string) => void>();
+  async initializeApp() {
+    this.calls.push("initializeApp");
+  }
+  async onBackgroundMessage() {
+    this.calls.push("onBackgroundMessage");
+  }
+  async requestPermission() {
+    this.calls.push("requestPermission");
+    if (this.permissionAnswer instanceof Error) throw this.permissionAnswer;
+    return this.permissionAnswer;
+  }
+  async getToken() {
+    this.calls.push("getToken");
+    if (this.tokenError) throw this.tokenError;
+    return this.token;
+  }
+  onTokenRefresh(listener: (token: string) => void) {
+    this.calls.push("onTokenRefresh");
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Issues a new token to every subscriber. */
+  refreshToken(token: string) {
+    this.token = token;
+    for (const listener of this.listeners) listener(token);
+  }
+}
+
+/** `next` decides the picker's outcome: an account with this ID token, null (cancelled) or an error. */
+export class FakeGoogleSignIn implements GoogleSignIn {
+  next: { idToken: string | null } | null | Error = new PlatformException("Google Sign-In is not configured");
+  async signIn(): Promise<GoogleAccount | null> {
+    const next = this.next;
+    if (next instanceof Error) throw next;
+    if (next === null) return null;
+    return { email: "user@example.com", authentication: async () => ({ idToken: next.idToken }) };
+  }
+}
+
+export class FakeMediaEngine implements MediaEngine {
+  failWith: Error | null = null;
+  readonly calls: Array<{ op: string; config: AudioConfiguration }> = [];
+  async initialize(options: { androidAudioConfiguration: AudioConfiguration }) {
+    this.calls.push({ op: "initialize", config: options.androidAudioConfiguration });
+    if (this.failWith) throw this.failWith;
+  }
+  async setAudioConfiguration(config: AudioConfiguration) {
+    this.calls.push({ op: "setAudioConfiguration", config });
+    if (this.failWith) throw this.failWith;
+  }
+}
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  path: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+type Reply = { status: number; body?: unknown; text?: string } | Error;
+type Responder = (request: RecordedRequest) => Reply | Promise<Reply>;
+
+/**
+ * A scripted backend: `on("POST /auth/login", reply)` answers matching calls; every call is recorded.
+ * A call that nothing answers fails like an unreachable server.
+ */
+export class FakeBackend {
+  readonly requests: RecordedRequest[] = [];
+  private readonly routes: Array<{ key: string; responder: Responder }> = [];
+
+  constructor(readonly baseUrl = "http://127.0.0.1:5000/api") {}
+
+  on(key: string, reply: Reply | Responder): this {
+    const responder = typeof reply === "function" ? reply : () => reply;
+    this.routes.unshift({ key, responder });
+    return this;
+  }
+
+  /** The recorded calls for "METHOD /path". */
+  calls(key: string): RecordedRequest[] {
+    return this.requests.filter((r) => `${r.method} ${r.path}` === key);
+  }
+
+  readonly fetch: FetchFn = async (input, init = {}) => {
+    const url = String(input);
+    const path = url.startsWith(this.baseUrl) ? url.slice(this.baseUrl.length).split("?")[0] : url;
+    const method = (init.method ?? "GET").toUpperCase();
+    const headers = Object.fromEntries(new Headers(init.headers).entries());
+    let body: unknown = init.body;
+    if (typeof init.body === "string") {
+      try {
+        body = JSON.parse(init.body);
+      } catch {
+        body = init.body;
+      }
+    }
+    const request = { method, url, path, headers, body };
+    this.requests.push(request);
+    const route = this.routes.find((r) => r.key === `${method} ${path}`);
+    if (!route) throw new TypeError("Failed to fetch");
+    const reply = await route.responder(request);
+    if (reply instanceof Error) throw reply;
+    const text = reply.text ?? (reply.body === undefined ? "" : JSON.stringify(reply.body));
+    return new Response(text, { status: reply.status, headers: { "Content-Type": "application/json" } });
+  };
+}
+
+export const testConfig: AppConfig = {
+  apiBaseUrl: "http://127.0.0.1:5000/api",
+  supportEmail: "support@example.com",
+  helpPageUrl: "https://example.com/help",
+  downloadPageUrl: "https://example.com/download",
+  googleClientId: null,
+  firebase: null,
+};
+
+export interface FakePlatform extends Platform {
+  backend: FakeBackend;
+  secureStorage: FakeSecureStorage;
+  preferences: FakePreferences;
+  permissions: FakePermissions;
+  imagePicker: FakeImagePicker;
+  pushMessaging: FakePushMessaging;
+  googleSignIn: FakeGoogleSignIn;
+  mediaEngine: FakeMediaEngine;
+}
+
+export function createFakePlatform(backend = new FakeBackend()): FakePlatform {
+  return {
+    backend,
+    fetch: backend.fetch,
+    secureStorage: new FakeSecureStorage(),
+    preferences: new FakePreferences(),
+    permissions: new FakePermissions(),
+    imagePicker: new FakeImagePicker(),
+    pushMessaging: new FakePushMessaging(),
+    googleSignIn: new FakeGoogleSignIn(),
+    mediaEngine: new FakeMediaEngine(),
+  };
+}
+
+/** Lets pending promise callbacks run (real timers). */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** With fake timers: advances time and lets promises settle. */
+export async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+export function fakeImage(name = "photo.jpg", type = "image/jpeg", bytes = 1024): PickedFile {
+  const blob = new Blob([new Uint8Array(bytes)], { type });
+  return { name, type, size: bytes, blob };
+}

@@ -1,0 +1,44 @@
+import { render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { createAppServices } from "../../app_services";
+import { MessengerHost } from "../../core/screen/messenger_host";
+import type { AppServices } from "../../core/services";
+import { ServicesContext } from "../../core/services_context";
+import { NavigatorHost, type RouteTable } from "../../navigation/navigator";
+import { createFakePlatform, type FakePlatform, testConfig } from "./fakes";
+import { ThemeProvider } from "@mui/material/styles";
+import { AppTheme } from "../../core/theme/app_theme";
+
+export interface TestServices extends AppServices {
+  platform: FakePlatform;
+}
+
+/** Services over fake platform capabilities, with fresh keepers and a route table of labelled stubs. */
+export function createTestServices(platform = createFakePlatform(), routes?: RouteTable): TestServices {
+  const services = createAppServices(platform, testConfig, { isolated: true });
+  services.navigator.setRoutes(
+    routes ?? {
+      named: Object.fromEntries(
+        ["/onboarding", "/login", "/register", "/main", "/profile", "/conversation-history", "/achievements", "/feedback"].map(
+          (name) => [name, () => <div>route {name}</div>],
+        ),
+      ),
+      generate: () => null,
+    },
+  );
+  return Object.assign(services, { platform });
+}
+
+/** Renders a screen as the first page of the stack, with the messenger drawn above it. */
+export function renderScreen(element: ReactNode, services: AppServices = createTestServices()) {
+  services.navigator.setRoot(element, "screen");
+  const result = render(
+    <ServicesContext.Provider value={services}>
+      <ThemeProvider theme={AppTheme.darkTheme}>
+        <NavigatorHost navigator={services.navigator} />
+        <MessengerHost messenger={services.messenger} />
+      </ThemeProvider>
+    </ServicesContext.Provider>,
+  );
+  return { ...result, services };
+}

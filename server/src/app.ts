@@ -1,0 +1,181 @@
+import path from "node:path";
+import type { Writable } from "node:stream";
+import cors from "@fastify/cors";
+import helmet from "@fastify/helmet";
+import multipart from "@fastify/multipart";
+import rateLimit from "@fastify/rate-limit";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from "fastify";
+import type { JWTVerifyGetKey } from "jose";
+import { createGoogleVerifier, type GoogleVerifier } from "./auth/google.ts";
+import { resolveJwtSecret } from "./auth/secret.ts";
+import { AttemptCounter } from "./auth/throttle.ts";
+import { deriveKeys } from "./auth/tokens.ts";
+import type { AppContext } from "./context.ts";
+import { type Db, migrateToLatest, openDatabase } from "./db/database.ts";
+import { HttpError, registerErrorHandlers } from "./http/errors.ts";
+import { createSmtpMailer, type Mailer, unconfiguredMailer } from "./mail/mailer.ts";
+import { authRoutes } from "./routes/auth.ts";
+import { mediaRoutes } from "./routes/media.ts";
+import { notificationRoutes } from "./routes/notifications.ts";
+import { registerWeb } from "./routes/web.ts";
+import type { Settings } from "./settings.ts";
+import { createMediaStore } from "./storage/media.ts";
+
+export interface ServerDeps {
+  /** An open, migrated database; without one it is opened from the settings and closed with the server. */
+  db?: Db;
+  mailer?: Mailer;
+  /** Replaces the whole Google ID-token check. */
+  googleVerifier?: GoogleVerifier;
+  /** Keys to check Google ID tokens against instead of Google's published ones. */
+  googleKeys?: JWTVerifyGetKey;
+  /** Where log lines go (default: standard output). */
+  logStream?: Writable;
+}
+
+const ACCOUNT_WINDOW_MS = 15 * 60 * 1000;
+
+function pathWithoutQuery(url: string): string {
+  const i = url.indexOf("?");
+  return i === -1 ? url : url.slice(0, i);
+}
+
+export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+      redact: ["req.headers.authorization", "headers.authorization", "body.password", "body.refreshToken"],
+    },
+    logController: new LogController({ disableRequestLogging: true }),
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs * 2,
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
+    return503OnClosing: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const ownsDb = !deps.db;
+  const db = deps.db ?? openDatabase(settings.database);
+  if (ownsDb) {
+    try {
+      await migrateToLatest(db);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+    app.addHook("onClose", async () => {
+      await db.destroy();
+    });
+  }
+
+  const keys = deriveKeys(resolveJwtSecret(settings.jwtSecret, settings.dataDir));
+  const ctx: AppContext = {
+    settings,
+    db,
+    keys,
+    media: createMediaStore({
+      db,
+      uploadsDir: path.join(settings.dataDir, "uploads"),
+      key: keys.media,
+      ttlSeconds: settings.mediaUrlTtlSeconds,
+      publicUrl: settings.publicUrl,
+    }),
+    mailer:
+      deps.mailer ??
+      (settings.mail.smtpUrl
+        ? createSmtpMailer(settings.mail.smtpUrl, settings.mail.from)
+        : unconfiguredMailer),
+    google:
+      deps.googleVerifier ??
+      (settings.googleClientId ? createGoogleVerifier(settings.googleClientId, deps.googleKeys) : null),
+    accountAttempts: new AttemptCounter(settings.accountAttemptLimit, ACCOUNT_WINDOW_MS),
+  };
+
+  // One line per request: the route pattern (or the bare path), never a query string or a path token.
+  app.addHook("onResponse", async (request, reply) => {
+    const route = request.routeOptions.url ?? pathWithoutQuery(request.url);
+    request.log.info(
+      { method: request.method, path: route, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      "request",
+    );
+  });
+
+  registerErrorHandlers(app);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        "default-src": ["'self'"],
+        "script-src": [
+          "'self'",
+          "'wasm-unsafe-eval'",
+          "https://accounts.google.com",
+          "https://apis.google.com",
+        ],
+        "style-src": ["'self'", "'unsafe-inline'", "https://accounts.google.com"],
+        "img-src": ["'self'", "data:", "blob:", "https:"],
+        "media-src": ["'self'", "data:", "blob:", "https:"],
+        "font-src": ["'self'", "data:", "https:"],
+        "connect-src": ["'self'", "https:", "wss:"],
+        "frame-src": ["'self'", "https://accounts.google.com"],
+        "worker-src": ["'self'", "blob:"],
+        "object-src": ["'none'"],
+        "base-uri": ["'self'"],
+        "form-action": ["'self'"],
+        "frame-ancestors": ["'none'"],
+        "upgrade-insecure-requests": null,
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
+    crossOriginResourcePolicy: { policy: "same-site" },
+    referrerPolicy: { policy: "no-referrer" },
+    strictTransportSecurity: settings.publicUrl.startsWith("https:"),
+  });
+
+  const allowedOrigins = new Set([settings.publicUrl, ...settings.corsOrigins].filter(Boolean));
+  await app.register(cors, {
+    delegator: async (request: FastifyRequest) => {
+      const origin = request.headers.origin;
+      const sameOrigin = origin !== undefined && origin === `${request.protocol}://${request.host}`;
+      return {
+        origin: origin !== undefined && (allowedOrigins.has(origin) || sameOrigin) ? origin : false,
+        methods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE"],
+        allowedHeaders: ["Authorization", "Content-Type"],
+        maxAge: 600,
+      };
+    },
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, "Too many requests. Please wait a minute and try again."),
+  });
+
+  await app.register(multipart, {
+    limits: {
+      fileSize: settings.avatarMaxBytes,
+      files: 1,
+      fields: 10,
+      parts: 12,
+      fieldSize: 4096,
+      headerPairs: 100,
+    },
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes(ctx), { prefix: "/auth" });
+      await api.register(notificationRoutes(ctx), { prefix: "/notifications" });
+      await api.register(mediaRoutes(ctx), { prefix: "/media" });
+    },
+    { prefix: "/api" },
+  );
+
+  await registerWeb(app, settings.staticDir);
+
+  return app;
+}

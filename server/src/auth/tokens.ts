@@ -1,0 +1,59 @@
+import { createHash, createHmac, randomBytes } from "node:crypto";
+import { jwtVerify, SignJWT } from "jose";
+
+export const ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
+export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+export const TOKEN_ISSUER = "lumeno";
+export const TOKEN_AUDIENCE = "lumeno-api";
+const ACCESS_TOKEN_TYPE = "at+jwt";
+
+export interface TokenKeys {
+  /** Signs access tokens. */
+  jwt: Uint8Array;
+  /** Signs media URLs; derived, so that one kind of signature can never stand for the other. */
+  media: Buffer;
+}
+
+export function deriveKeys(secret: string): TokenKeys {
+  return {
+    jwt: new Uint8Array(createHmac("sha256", secret).update("lumeno access tokens").digest()),
+    media: createHmac("sha256", secret).update("lumeno media urls").digest(),
+  };
+}
+
+export async function signAccessToken(keys: TokenKeys, userId: string): Promise<string> {
+  return new SignJWT({})
+    .setProtectedHeader({ alg: "HS256", typ: ACCESS_TOKEN_TYPE })
+    .setSubject(userId)
+    .setIssuer(TOKEN_ISSUER)
+    .setAudience(TOKEN_AUDIENCE)
+    .setIssuedAt()
+    .setExpirationTime(`${ACCESS_TOKEN_TTL_SECONDS}s`)
+    .sign(keys.jwt);
+}
+
+/** The user id of a valid access token, or null for anything else. */
+export async function verifyAccessToken(keys: TokenKeys, token: string): Promise<string | null> {
+  try {
+    const { payload } = await jwtVerify(token, keys.jwt, {
+      algorithms: ["HS256"],
+      issuer: TOKEN_ISSUER,
+      audience: TOKEN_AUDIENCE,
+      typ: ACCESS_TOKEN_TYPE,
+      requiredClaims: ["sub", "exp", "iat"],
+    });
+    return typeof payload.sub === "string" && payload.sub ? payload.sub : null;
+  } catch {
+    return null;
+  }
+}
+
+/** An opaque random token of 256 bits (refresh tokens, password-reset tokens). */
+export function newOpaqueToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+/** Opaque tokens are stored only as this hash. */
+export function hashOpaqueToken(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}

@@ -1,0 +1,19 @@
+import type { GoogleVerifier } from "./auth/google.ts";
+import type { AttemptCounter } from "./auth/throttle.ts";
+import type { TokenKeys } from "./auth/tokens.ts";
+import type { Db } from "./db/database.ts";
+import type { Mailer } from "./mail/mailer.ts";
+import type { Settings } from "./settings.ts";
+import type { MediaStore } from "./storage/media.ts";
+
+/** What the route plugins share. */
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+  keys: TokenKeys;
+  media: MediaStore;
+  mailer: Mailer;
+  /** Null when Google Sign-In is not configured. */
+  google: GoogleVerifier | null;
+  accountAttempts: AttemptCounter;
+}

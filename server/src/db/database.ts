@@ -1,0 +1,56 @@
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import SqliteDatabase from "better-sqlite3";
+import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import type { DatabaseSettings } from "../settings.ts";
+import * as m0001 from "./migrations/0001_users.ts";
+import type { Database } from "./tables.ts";
+
+export type Db = Kysely<Database>;
+
+const migrations: Record<string, Migration> = {
+  "0001_users": m0001,
+};
+
+export function openDatabase(settings: DatabaseSettings): Db {
+  if (settings.kind === "postgres") {
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.url, max: 10 }) }),
+    });
+  }
+  fs.mkdirSync(path.dirname(settings.file), { recursive: true, mode: 0o700 });
+  const sqlite = new SqliteDatabase(settings.file);
+  // An answered write must survive a crash or power loss.
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("synchronous = FULL");
+  sqlite.pragma("busy_timeout = 5000");
+  sqlite.pragma("foreign_keys = ON");
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === "Error");
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? "unknown error");
+    throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${reason}`);
+  }
+}
+
+/** Random text id, 128 bits, URL-safe. */
+export function newId(): string {
+  return randomBytes(16).toString("base64url");
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/** COUNT(*) comes back as a number from SQLite and as a text from PostgreSQL. */
+export function toCount(value: unknown): number {
+  const n = Number(value ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}

@@ -1,0 +1,323 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "@sinclair/typebox";
+import { Value } from "@sinclair/typebox/value";
+import type { FastifyRequest } from "fastify";
+import { fileTypeFromBuffer } from "file-type";
+import { GoogleTokenError } from "../auth/google.ts";
+import { requireUser } from "../auth/guard.ts";
+import { hashPassword, passwordProblem, verifyAgainstDummy, verifyPassword } from "../auth/passwords.ts";
+import {
+  consumePasswordReset,
+  issuePasswordReset,
+  issueRefreshToken,
+  revokeAllRefreshTokens,
+  revokeRefreshToken,
+  userOfRefreshToken,
+} from "../auth/sessions.ts";
+import { ACCESS_TOKEN_TTL_SECONDS, signAccessToken, verifyAccessToken } from "../auth/tokens.ts";
+import { userView } from "../auth/user_view.ts";
+import type { AppContext } from "../context.ts";
+import type { UserRow } from "../db/tables.ts";
+import {
+  createUser,
+  EmailTakenError,
+  findUserByEmail,
+  findUserByGoogle,
+  findUserById,
+  findUserIdByReferralCode,
+  normaliseEmail,
+  updateUser,
+} from "../db/users.ts";
+import { HttpError } from "../http/errors.ts";
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const AVATAR_TYPES = new Set(["image/jpeg", "image/png", "image/webp", "image/gif"]);
+
+const Email = Type.String({ maxLength: 254 });
+const Password = Type.String({ maxLength: 1024 });
+const OpaqueToken = Type.String({ minLength: 1, maxLength: 512 });
+
+const RegisterBody = Type.Object({
+  name: Type.String({ maxLength: 100 }),
+  email: Email,
+  password: Password,
+  referralCode: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
+});
+const LoginBody = Type.Object({ email: Email, password: Password });
+const GoogleBody = Type.Object({ idToken: Type.String({ minLength: 1, maxLength: 8192 }) });
+const RefreshBody = Type.Object({ refreshToken: OpaqueToken });
+const LogoutBody = Type.Object({ refreshToken: Type.Optional(Type.Union([OpaqueToken, Type.Null()])) });
+const ForgotBody = Type.Object({ email: Email });
+const ResetParams = Type.Object({ token: Type.String({ minLength: 1, maxLength: 512 }) });
+const ResetBody = Type.Object({ password: Password });
+
+function checkedEmail(raw: string): string {
+  const email = normaliseEmail(raw);
+  if (!email) throw new HttpError(400, "Email is required");
+  if (!EMAIL_PATTERN.test(email)) throw new HttpError(400, "Please enter a valid email address");
+  return email;
+}
+
+function checkedPassword(password: string): string {
+  const problem = passwordProblem(password);
+  if (problem) throw new HttpError(400, problem);
+  return password;
+}
+
+export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    const { db, settings, keys, accountAttempts } = ctx;
+    const authenticated = requireUser(keys);
+    const rateLimit = { max: settings.authRateLimitPerMinute, timeWindow: "1 minute" };
+
+    app.addHook("onSend", async (_request, reply) => {
+      reply.header("Cache-Control", "no-store");
+      reply.header("Pragma", "no-cache");
+    });
+
+    const session = async (request: FastifyRequest, user: UserRow) => ({
+      accessToken: await signAccessToken(keys, user.id),
+      refreshToken: await issueRefreshToken(db, user.id),
+      expiresIn: ACCESS_TOKEN_TTL_SECONDS,
+      user: await userView(ctx, request, user),
+    });
+
+    const refuseWhenBlocked = (key: string, message: string) => {
+      if (accountAttempts.isBlocked(key)) throw new HttpError(429, message);
+    };
+
+    app.post(
+      "/register",
+      { schema: { body: RegisterBody }, config: { rateLimit } },
+      async (request, reply) => {
+        const name = request.body.name.trim();
+        if (!name) throw new HttpError(400, "Name is required");
+        const email = checkedEmail(request.body.email);
+        const attemptKey = `register:${email}`;
+        refuseWhenBlocked(
+          attemptKey,
+          "Too many sign-up attempts for this email. Please wait 15 minutes and try again.",
+        );
+        const problem = passwordProblem(request.body.password);
+        if (problem) {
+          accountAttempts.record(attemptKey);
+          throw new HttpError(400, problem);
+        }
+        if (await findUserByEmail(db, email)) {
+          accountAttempts.record(attemptKey);
+          throw new HttpError(409, "An account with this email already exists");
+        }
+        const referralCode = request.body.referralCode;
+        const referredBy = referralCode ? await findUserIdByReferralCode(db, referralCode) : null;
+        let user: UserRow;
+        try {
+          user = await createUser(db, {
+            email,
+            name,
+            passwordHash: await hashPassword(request.body.password),
+            referredBy,
+          });
+        } catch (error) {
+          if (error instanceof EmailTakenError)
+            throw new HttpError(409, "An account with this email already exists");
+          throw error;
+        }
+        reply.status(201);
+        return { success: true, data: await session(request, user), message: "Account created" };
+      },
+    );
+
+    app.post("/login", { schema: { body: LoginBody }, config: { rateLimit } }, async (request) => {
+      const email = normaliseEmail(request.body.email);
+      const attemptKey = `login:${email}`;
+      refuseWhenBlocked(
+        attemptKey,
+        "Too many sign-in attempts for this account. Please wait 15 minutes and try again.",
+      );
+      const user = email ? await findUserByEmail(db, email) : undefined;
+      let valid = false;
+      if (user?.password_hash) valid = await verifyPassword(user.password_hash, request.body.password);
+      else await verifyAgainstDummy(request.body.password);
+      if (!user || !valid) {
+        accountAttempts.record(attemptKey);
+        throw new HttpError(401, "Invalid email or password");
+      }
+      accountAttempts.reset(attemptKey);
+      return { success: true, data: await session(request, user), message: "Signed in" };
+    });
+
+    app.post("/google", { schema: { body: GoogleBody }, config: { rateLimit } }, async (request) => {
+      if (!ctx.google) throw new HttpError(503, "Google Sign-In is not configured");
+      let identity: Awaited<ReturnType<typeof ctx.google>>;
+      try {
+        identity = await ctx.google(request.body.idToken);
+      } catch (error) {
+        if (error instanceof GoogleTokenError) {
+          request.log.info({ reason: error.message }, "Google ID token refused");
+          throw new HttpError(401, "Google sign-in failed. Please try again.");
+        }
+        throw error;
+      }
+      let user = await findUserByGoogle(db, identity.issuer, identity.subject);
+      if (!user) {
+        if (!identity.email || !identity.emailVerified) {
+          throw new HttpError(400, "Your Google account has no verified email address");
+        }
+        const email = normaliseEmail(identity.email);
+        if (await findUserByEmail(db, email)) {
+          throw new HttpError(
+            409,
+            "An account with this email already exists. Sign in with your email and password.",
+          );
+        }
+        try {
+          user = await createUser(db, {
+            email,
+            name: identity.name?.trim() || email.split("@")[0],
+            passwordHash: null,
+            google: { issuer: identity.issuer, subject: identity.subject },
+            isVerified: true,
+          });
+        } catch (error) {
+          if (error instanceof EmailTakenError) {
+            throw new HttpError(
+              409,
+              "An account with this email already exists. Sign in with your email and password.",
+            );
+          }
+          throw error;
+        }
+      }
+      return { success: true, data: await session(request, user), message: "Signed in" };
+    });
+
+    app.post("/refresh", { schema: { body: RefreshBody }, config: { rateLimit } }, async (request) => {
+      const userId = await userOfRefreshToken(db, request.body.refreshToken);
+      const user = userId ? await findUserById(db, userId) : undefined;
+      if (!user) throw new HttpError(401, "Your session has expired. Please sign in again.");
+      // The refresh token stays valid: the app keeps the one it has.
+      return {
+        success: true,
+        data: {
+          accessToken: await signAccessToken(keys, user.id),
+          refreshToken: request.body.refreshToken,
+          expiresIn: ACCESS_TOKEN_TTL_SECONDS,
+        },
+        message: "Session refreshed",
+      };
+    });
+
+    // The body is optional here: a client signing out without a stored refresh token may send none.
+    app.post("/logout", async (request) => {
+      const body: unknown = request.body ?? {};
+      if (!Value.Check(LogoutBody, body)) throw new HttpError(400, "refreshToken must be a string or null");
+      const refreshToken = body.refreshToken;
+      const revoked = refreshToken ? await revokeRefreshToken(db, refreshToken) : false;
+      if (!revoked) {
+        const header = request.headers.authorization ?? "";
+        const token = /^Bearer\s+(\S+)$/i.exec(header)?.[1];
+        if (!token || !(await verifyAccessToken(keys, token)))
+          throw new HttpError(401, "Please sign in again");
+      }
+      return { success: true, data: null, message: "Signed out" };
+    });
+
+    app.post("/forgot-password", { schema: { body: ForgotBody }, config: { rateLimit } }, async (request) => {
+      const email = checkedEmail(request.body.email);
+      const attemptKey = `forgot:${email}`;
+      refuseWhenBlocked(attemptKey, "Too many reset requests for this email. Please try again later.");
+      accountAttempts.record(attemptKey);
+      const answer = {
+        success: true,
+        data: null,
+        message: "If an account exists for this email, a password reset link has been sent.",
+      };
+      if (!ctx.mailer.configured) {
+        request.log.warn(
+          "Password reset requested, but mail is not configured (SMTP_URL): no email was sent",
+        );
+        return answer;
+      }
+      const user = await findUserByEmail(db, email);
+      if (!user) return answer;
+      const token = await issuePasswordReset(db, user.id, settings.passwordResetTtlMinutes);
+      // The link's host comes from the settings, never from the request (whose Host header anyone can set).
+      const base =
+        settings.publicUrl ||
+        `http://${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${settings.port}`;
+      const link = `${base}/reset-password#token=${token}`;
+      ctx.mailer
+        .send({
+          to: user.email,
+          subject: "Reset your Lumeno password",
+          text: [
+            `Hello ${user.name},`,
+            "",
+            "Someone asked to reset the password of your Lumeno account.",
+            `Open this link within ${settings.passwordResetTtlMinutes} minutes to choose a new password:`,
+            "",
+            link,
+            "",
+            "If you did not ask for this, ignore this email; your password stays as it is.",
+          ].join("\n"),
+        })
+        .catch((error: unknown) => {
+          request.log.error(
+            { reason: error instanceof Error ? error.message : String(error) },
+            "Password reset email failed",
+          );
+        });
+      return answer;
+    });
+
+    app.post(
+      "/reset-password/:token",
+      { schema: { params: ResetParams, body: ResetBody }, config: { rateLimit } },
+      async (request) => {
+        const password = checkedPassword(request.body.password);
+        const userId = await consumePasswordReset(db, request.params.token);
+        const user = userId ? await findUserById(db, userId) : undefined;
+        if (!user) throw new HttpError(400, "This reset link is invalid or has expired");
+        await updateUser(db, user.id, { password_hash: await hashPassword(password) });
+        await revokeAllRefreshTokens(db, user.id);
+        accountAttempts.reset(`login:${user.email}`);
+        return { success: true, data: null, message: "Your password has been reset. Please sign in." };
+      },
+    );
+
+    app.get("/me", { preHandler: authenticated }, async (request) => {
+      const user = await findUserById(db, request.userId);
+      if (!user) throw new HttpError(401, "Please sign in again");
+      const view = await userView(ctx, request, user);
+      return { success: true, data: { user: view }, user: view, message: "OK" };
+    });
+
+    app.post("/profile/avatar", { preHandler: authenticated }, async (request) => {
+      if (!request.isMultipart()) throw new HttpError(415, "The upload must be sent as multipart form data");
+      let bytes: Buffer | null = null;
+      for await (const part of request.parts({ limits: { fileSize: settings.avatarMaxBytes, files: 1 } })) {
+        if (part.type !== "file") continue;
+        if (part.fieldname !== "avatar" || bytes) {
+          part.file.resume();
+          continue;
+        }
+        bytes = await part.toBuffer();
+      }
+      if (!bytes || bytes.length === 0)
+        throw new HttpError(400, 'No image was sent (expected the file part "avatar")');
+      const sniffed = await fileTypeFromBuffer(bytes);
+      if (!sniffed || !AVATAR_TYPES.has(sniffed.mime)) {
+        throw new HttpError(415, "The profile photo must be a JPEG, PNG, WebP or GIF image");
+      }
+      const user = await findUserById(db, request.userId);
+      if (!user) throw new HttpError(401, "Please sign in again");
+      const media = await ctx.media.save(user.id, "avatar", sniffed.mime, bytes);
+      await updateUser(db, user.id, { avatar_media_id: media.id });
+      return {
+        success: true,
+        data: { profileImage: ctx.media.url(request, media.id) },
+        message: "Profile photo updated",
+      };
+    });
+  };
+}

@@ -1,0 +1,113 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+export type DatabaseSettings = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string };
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  database: DatabaseSettings;
+  /** Empty: a random secret is generated on first start and kept in the data directory. */
+  jwtSecret: string;
+  /** Public address of this server (scheme, host, port), without a trailing slash; empty: taken from each request. */
+  publicUrl: string;
+  /** Extra browser origins allowed by CORS besides the public URL's own (e.g. the Android app's "https://localhost"). */
+  corsOrigins: string[];
+  trustProxy: boolean;
+  staticDir: string;
+  livekit: { url: string; apiKey: string; apiSecret: string };
+  googleClientId: string;
+  mail: { smtpUrl: string; from: string };
+  logLevel: string;
+  requestTimeoutMs: number;
+  bodyLimitBytes: number;
+  avatarMaxBytes: number;
+  mediaUrlTtlSeconds: number;
+  /** Requests per minute and client address on sign-in, sign-up, Google sign-in and password reset. */
+  authRateLimitPerMinute: number;
+  /** Failed attempts per account (e-mail address) within a quarter of an hour before further ones are refused. */
+  accountAttemptLimit: number;
+  passwordResetTtlMinutes: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback = ""): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function integer(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be an integer of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  return ["1", "true", "yes", "on"].includes(text(env, name).toLowerCase());
+}
+
+function normalisePublicUrl(raw: string): string {
+  if (!raw) return "";
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an absolute http(s) URL, got "${raw}"`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new Error(`PUBLIC_URL must be an absolute http(s) URL, got "${raw}"`);
+  }
+  return url.origin;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = path.resolve(text(env, "DATA_DIR", "./data"));
+  const databaseUrl = text(env, "DATABASE_URL");
+  let database: DatabaseSettings;
+  if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    database = { kind: "postgres", url: databaseUrl };
+  } else {
+    const file = databaseUrl.replace(/^(sqlite|file):(\/\/)?/i, "");
+    database = {
+      kind: "sqlite",
+      file: file ? path.resolve(dataDir, file) : path.join(dataDir, "lumeno.sqlite"),
+    };
+  }
+  return {
+    port: integer(env, "PORT", 5000),
+    host: text(env, "HOST", "127.0.0.1"),
+    dataDir,
+    database,
+    jwtSecret: text(env, "JWT_SECRET"),
+    publicUrl: normalisePublicUrl(text(env, "PUBLIC_URL")),
+    corsOrigins: text(env, "CORS_ORIGINS")
+      .split(",")
+      .map((origin) => origin.trim().replace(/\/+$/, ""))
+      .filter(Boolean),
+    trustProxy: flag(env, "TRUST_PROXY"),
+    staticDir: path.resolve(text(env, "STATIC_DIR", path.join(serverDir, "..", "app", "dist"))),
+    livekit: {
+      url: text(env, "LIVEKIT_URL"),
+      apiKey: text(env, "LIVEKIT_API_KEY"),
+      apiSecret: text(env, "LIVEKIT_API_SECRET"),
+    },
+    googleClientId: text(env, "GOOGLE_CLIENT_ID"),
+    mail: { smtpUrl: text(env, "SMTP_URL"), from: text(env, "MAIL_FROM", "Lumeno <no-reply@localhost>") },
+    logLevel: text(env, "LOG_LEVEL", "info"),
+    requestTimeoutMs: integer(env, "REQUEST_TIMEOUT_MS", 30_000, 1),
+    bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 1024 * 1024, 1024),
+    avatarMaxBytes: integer(env, "AVATAR_MAX_BYTES", 10 * 1024 * 1024, 1024),
+    mediaUrlTtlSeconds: integer(env, "MEDIA_URL_TTL_SECONDS", 24 * 60 * 60, 60),
+    authRateLimitPerMinute: integer(env, "AUTH_RATE_LIMIT_PER_MINUTE", 60, 1),
+    accountAttemptLimit: integer(env, "ACCOUNT_ATTEMPT_LIMIT", 5, 1),
+    passwordResetTtlMinutes: integer(env, "PASSWORD_RESET_TTL_MINUTES", 60, 1),
+  };
+}

@@ -1,0 +1,92 @@
+import { createHmac, timingSafeEqual } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import type { FastifyRequest } from "fastify";
+import { type Db, newId, nowIso } from "../db/database.ts";
+import type { MediaRow } from "../db/tables.ts";
+
+/** Content types media may be served with; anything else is never stored. */
+export const SERVABLE_TYPES: ReadonlySet<string> = new Set([
+  "image/jpeg",
+  "image/png",
+  "image/webp",
+  "image/gif",
+  "audio/mpeg",
+  "audio/mp4",
+  "audio/x-m4a",
+  "audio/webm",
+  "audio/ogg",
+  "audio/wav",
+  "video/mp4",
+  "video/webm",
+  "video/quicktime",
+]);
+
+export interface MediaStore {
+  save(userId: string, kind: string, contentType: string, bytes: Buffer): Promise<MediaRow>;
+  find(id: string): Promise<MediaRow | undefined>;
+  filePath(media: MediaRow): string;
+  /** Absolute, signed, expiring URL of a stored file. */
+  url(request: FastifyRequest, mediaId: string): string;
+  verify(mediaId: string, exp: string, sig: string): boolean;
+}
+
+export function publicBaseUrl(request: FastifyRequest, publicUrl: string): string {
+  if (publicUrl) return publicUrl;
+  return `${request.protocol}://${request.host}`;
+}
+
+export function createMediaStore(options: {
+  db: Db;
+  uploadsDir: string;
+  key: Buffer;
+  ttlSeconds: number;
+  publicUrl: string;
+  now?: () => number;
+}): MediaStore {
+  const { db, uploadsDir, key, ttlSeconds, publicUrl } = options;
+  const now = options.now ?? Date.now;
+  fs.mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
+
+  const sign = (mediaId: string, exp: number) =>
+    createHmac("sha256", key).update(`${mediaId}.${exp}`).digest("base64url");
+
+  return {
+    async save(userId, kind, contentType, bytes) {
+      if (!SERVABLE_TYPES.has(contentType)) throw new Error(`content type ${contentType} is not servable`);
+      const id = newId();
+      const storageName = newId();
+      await fs.promises.writeFile(path.join(uploadsDir, storageName), bytes, { mode: 0o600, flag: "wx" });
+      const row: MediaRow = {
+        id,
+        user_id: userId,
+        kind,
+        content_type: contentType,
+        size: bytes.length,
+        storage_name: storageName,
+        created_at: nowIso(),
+      };
+      await db.insertInto("media").values(row).execute();
+      return row;
+    },
+    find(id) {
+      return db.selectFrom("media").selectAll().where("id", "=", id).executeTakeFirst();
+    },
+    filePath(media) {
+      return path.join(uploadsDir, path.basename(media.storage_name));
+    },
+    url(request, mediaId) {
+      // Rounded to the hour, so that a picture keeps one URL (and stays cached) for a while.
+      const hour = 3600;
+      const exp = Math.ceil((Math.floor(now() / 1000) + ttlSeconds) / hour) * hour;
+      const base = publicBaseUrl(request, publicUrl);
+      return `${base}/api/media/${encodeURIComponent(mediaId)}?exp=${exp}&sig=${sign(mediaId, exp)}`;
+    },
+    verify(mediaId, exp, sig) {
+      if (!/^\d{1,12}$/.test(exp) || Number(exp) * 1000 < now()) return false;
+      const expected = Buffer.from(sign(mediaId, Number(exp)));
+      const given = Buffer.from(sig);
+      return given.length === expected.length && timingSafeEqual(given, expected);
+    },
+  };
+}

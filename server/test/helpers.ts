@@ -1,0 +1,118 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { Writable } from "node:stream";
+import type { FastifyInstance } from "fastify";
+import sharp from "sharp";
+import { afterAll } from "vitest";
+import { buildServer, type ServerDeps } from "../src/app.ts";
+import type { MailMessage, Mailer } from "../src/mail/mailer.ts";
+import { loadSettings, type Settings } from "../src/settings.ts";
+
+const tempDirs: string[] = [];
+afterAll(() => {
+  for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Settings for one test server: a fresh data directory (and so a fresh SQLite file), no app build. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "lumeno-test-"));
+  tempDirs.push(dataDir);
+  const base = loadSettings({
+    DATA_DIR: dataDir,
+    STATIC_DIR: path.join(dataDir, "no-app-build"),
+    JWT_SECRET: "test-secret-that-is-long-enough-0123456789",
+    LOG_LEVEL: "silent",
+  });
+  return { ...base, ...overrides };
+}
+
+/** Collects the server's log lines. */
+export function logCollector(): { stream: Writable; lines: () => string[] } {
+  const chunks: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      chunks.push(String(chunk));
+      done();
+    },
+  });
+  return { stream, lines: () => chunks.join("").split("\n").filter(Boolean) };
+}
+
+export function fakeMailer(): Mailer & { sent: MailMessage[] } {
+  const sent: MailMessage[] = [];
+  return {
+    configured: true,
+    sent,
+    async send(message) {
+      sent.push(message);
+    },
+  };
+}
+
+export async function startApp(overrides: Partial<Settings> = {}, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const app = await buildServer(testSettings(overrides), deps);
+  await app.ready();
+  afterAll(() => app.close());
+  return app;
+}
+
+let counter = 0;
+export function uniqueEmail(): string {
+  counter += 1;
+  return `person${counter}.${Date.now()}@example.com`;
+}
+
+export const GOOD_PASSWORD = "quiet harbour lantern";
+
+export interface Session {
+  accessToken: string;
+  refreshToken: string;
+  user: Record<string, unknown>;
+  email: string;
+}
+
+export async function register(
+  app: FastifyInstance,
+  fields: { name?: string; email?: string; password?: string; referralCode?: string } = {},
+): Promise<Session> {
+  const email = fields.email ?? uniqueEmail();
+  const res = await app.inject({
+    method: "POST",
+    url: "/api/auth/register",
+    payload: { name: fields.name ?? "Ada", email, password: fields.password ?? GOOD_PASSWORD, ...fields },
+  });
+  if (res.statusCode !== 201) throw new Error(`register failed: ${res.statusCode} ${res.body}`);
+  return { ...res.json().data, email };
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}
+
+export async function pngBytes(width = 4, height = 4): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: { r: 120, g: 80, b: 200 } } })
+    .png()
+    .toBuffer();
+}
+
+/** A multipart/form-data body with the given file parts. */
+export function multipart(parts: { field: string; filename: string; type: string; data: Buffer }[]): {
+  payload: Buffer;
+  headers: Record<string, string>;
+} {
+  const boundary = `----lumeno${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${part.field}"; filename="${part.filename}"\r\n` +
+          `Content-Type: ${part.type}\r\n\r\n`,
+      ),
+      part.data,
+      Buffer.from("\r\n"),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { "content-type": `multipart/form-data; boundary=${boundary}` } };
+}
