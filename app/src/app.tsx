@@ -1,6 +1,6 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useRef } from "react";
+import { type ComponentType, lazy, type ReactNode, useEffect, useRef } from "react";
 import { useBlocState } from "./core/bloc/use_bloc";
 import { LoadingScreen } from "./core/screen/loading_screen";
 import { MessengerHost } from "./core/screen/messenger_host";
@@ -9,17 +9,10 @@ import { ServicesContext, useServices } from "./core/services_context";
 import { AppTheme } from "./core/theme/app_theme";
 import { NavigatorHost, type RouteTable } from "./navigation/navigator";
 
+/** A screen in its own chunk, loaded on first use; the page around it shows the loading screen meanwhile. */
 // biome-ignore lint/suspicious/noExplicitAny: screens take their own props
-function lazyScreen<P = any>(load: () => Promise<Record<string, unknown>>, name: string): ComponentType<P> {
-  const Screen = lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
-  return function LazyScreen(props: P) {
-    return (
-      <Suspense fallback={<LoadingScreen />}>
-        {/* biome-ignore lint/suspicious/noExplicitAny: forwarded as given */}
-        <Screen {...(props as any)} />
-      </Suspense>
-    );
-  };
+function lazyScreen<P = any>(load: () => Promise<Record<string, unknown>>, name: string) {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
 }
 
 const OnboardingScreen = lazyScreen(
@@ -27,7 +20,10 @@ const OnboardingScreen = lazyScreen(
   "OnboardingScreen",
 );
 const LoginScreen = lazyScreen(() => import("./features/auth/presentation/login_screen"), "LoginScreen");
-const RegisterScreen = lazyScreen(() => import("./features/auth/presentation/register_screen"), "RegisterScreen");
+const RegisterScreen = lazyScreen(
+  () => import("./features/auth/presentation/register_screen"),
+  "RegisterScreen",
+);
 const UserProfileScreen = lazyScreen(
   () => import("./features/profile/presentation/user_profile_screen"),
   "UserProfileScreen",

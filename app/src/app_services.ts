@@ -3,8 +3,8 @@ import { Api } from "./core/api/http";
 import { Messenger } from "./core/screen/messenger";
 import type { AppServices, Platform } from "./core/services";
 import { TutorialService } from "./core/tutorial/tutorial_service";
-import { AuthCheckRequested } from "./features/auth/bloc/auth_event";
 import { AuthBloc } from "./features/auth/bloc/auth_bloc";
+import { AuthCheckRequested } from "./features/auth/bloc/auth_event";
 import { AppNavigator } from "./navigation/navigator";
 import { PushNotificationService } from "./services/push_notification_service";
 
@@ -14,7 +14,11 @@ export interface ServiceOptions {
 }
 
 /** Builds the services the root provides. The session machine is created on first lookup. */
-export function createAppServices(platform: Platform, config: AppConfig, options: ServiceOptions = {}): AppServices {
+export function createAppServices(
+  platform: Platform,
+  config: AppConfig,
+  options: ServiceOptions = {},
+): AppServices {
   const api = new Api(config, platform.fetch, platform.secureStorage);
   const messenger = new Messenger();
   const navigator = new AppNavigator();

@@ -6,11 +6,13 @@ import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { afterAll } from "vitest";
 import { buildServer, type ServerDeps } from "../src/app.ts";
-import type { MailMessage, Mailer } from "../src/mail/mailer.ts";
+import type { Mailer, MailMessage } from "../src/mail/mailer.ts";
 import { loadSettings, type Settings } from "../src/settings.ts";
 
 const tempDirs: string[] = [];
-afterAll(() => {
+const apps: FastifyInstance[] = [];
+afterAll(async () => {
+  for (const app of apps) await app.close();
   for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -50,10 +52,13 @@ export function fakeMailer(): Mailer & { sent: MailMessage[] } {
   };
 }
 
-export async function startApp(overrides: Partial<Settings> = {}, deps: ServerDeps = {}): Promise<FastifyInstance> {
+export async function startApp(
+  overrides: Partial<Settings> = {},
+  deps: ServerDeps = {},
+): Promise<FastifyInstance> {
   const app = await buildServer(testSettings(overrides), deps);
+  apps.push(app);
   await app.ready();
-  afterAll(() => app.close());
   return app;
 }
 
@@ -114,5 +119,8 @@ export function multipart(parts: { field: string; filename: string; type: string
     );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { "content-type": `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+  };
 }

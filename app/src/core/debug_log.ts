@@ -6,7 +6,6 @@ export function debugLog(line: string): void {
   debugLogLines.push(line);
   if (debugLogLines.length > maxLines) debugLogLines.splice(0, debugLogLines.length - maxLines);
   if (import.meta.env.DEV || import.meta.env.MODE === "test") {
-    // biome-ignore lint/suspicious/noConsole: this is the debug log's sink
     console.debug(line);
   }
 }

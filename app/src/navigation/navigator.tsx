@@ -1,4 +1,5 @@
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, Suspense, useContext, useEffect, useSyncExternalStore } from "react";
+import { LoadingScreen } from "../core/screen/loading_screen";
 import type { Messenger } from "../core/screen/messenger";
 
 export interface RouteTable {
@@ -71,7 +72,11 @@ export class AppNavigator {
     return this.push<T>(element, name);
   }
 
-  pushReplacement<T = unknown>(element: ReactNode, name: string | null = null, result?: unknown): Promise<T | undefined> {
+  pushReplacement<T = unknown>(
+    element: ReactNode,
+    name: string | null = null,
+    result?: unknown,
+  ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const replaced = this.pages[this.pages.length - 1];
       this.pages = [...this.pages.slice(0, -1), this.page(element, name, resolve as (v: unknown) => void)];
@@ -204,7 +209,7 @@ export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
                 background: "#0A0A0F",
               }}
             >
-              {page.element}
+              <Suspense fallback={<LoadingScreen />}>{page.element}</Suspense>
             </div>
           </PageContext.Provider>
         );

@@ -70,7 +70,10 @@ export class WebGoogleSignIn implements GoogleSignIn {
       });
       google.accounts.id.prompt((notification) => {
         if (notification.isNotDisplayed() || notification.isSkippedMoment()) resolve(null);
-        if (notification.isDismissedMoment() && notification.getDismissedReason?.() !== "credential_returned") {
+        if (
+          notification.isDismissedMoment() &&
+          notification.getDismissedReason?.() !== "credential_returned"
+        ) {
           resolve(null);
         }
       });

@@ -37,7 +37,8 @@ export function createGoogleVerifier(clientId: string, keys?: JWTVerifyGetKey): 
       throw new GoogleTokenError("token has no subject");
     }
     return {
-      issuer: payload.iss,
+      // Google signs with either spelling of its issuer; both name the same identity.
+      issuer: "https://accounts.google.com",
       subject: payload.sub,
       email: typeof payload.email === "string" ? payload.email : null,
       emailVerified: payload.email_verified === true || payload.email_verified === "true",

@@ -55,7 +55,10 @@ export class Messenger {
     this.notify();
   }
 
-  showDialog<T>(build: (close: (value?: T) => void) => ReactNode, options: ShowOptions = {}): Promise<T | undefined> {
+  showDialog<T>(
+    build: (close: (value?: T) => void) => ReactNode,
+    options: ShowOptions = {},
+  ): Promise<T | undefined> {
     return this.open<T>("dialog", build, options);
   }
 
@@ -83,7 +86,13 @@ export class Messenger {
       };
       this.overlays = [
         ...this.overlays,
-        { id, kind, build: build as OverlayRequest["build"], close, dismissible: options.dismissible ?? true },
+        {
+          id,
+          kind,
+          build: build as OverlayRequest["build"],
+          close,
+          dismissible: options.dismissible ?? true,
+        },
       ];
       this.notify();
     });

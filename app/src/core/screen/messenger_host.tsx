@@ -20,7 +20,9 @@ export function MessengerHost({ messenger }: { messenger: Messenger }) {
             key={overlay.id}
             open
             onClose={() => overlay.dismissible && overlay.close(undefined)}
-            slotProps={{ paper: { sx: { bgcolor: "#1A1A2E", backgroundImage: "none", borderRadius: "16px" } } }}
+            slotProps={{
+              paper: { sx: { bgcolor: "#1A1A2E", backgroundImage: "none", borderRadius: "16px" } },
+            }}
           >
             {overlay.build(overlay.close)}
           </Dialog>

@@ -42,7 +42,9 @@ export const AppTheme = {
         styleOverrides: { root: { backgroundColor: appColors.scaffold, backgroundImage: "none" } },
       },
       MuiCard: {
-        styleOverrides: { root: { backgroundColor: appColors.surface, backgroundImage: "none", borderRadius: 16 } },
+        styleOverrides: {
+          root: { backgroundColor: appColors.surface, backgroundImage: "none", borderRadius: 16 },
+        },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
       MuiButton: {

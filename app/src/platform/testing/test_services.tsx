@@ -1,13 +1,13 @@
+import { ThemeProvider } from "@mui/material/styles";
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { createAppServices } from "../../app_services";
 import { MessengerHost } from "../../core/screen/messenger_host";
 import type { AppServices } from "../../core/services";
 import { ServicesContext } from "../../core/services_context";
+import { AppTheme } from "../../core/theme/app_theme";
 import { NavigatorHost, type RouteTable } from "../../navigation/navigator";
 import { createFakePlatform, type FakePlatform, testConfig } from "./fakes";
-import { ThemeProvider } from "@mui/material/styles";
-import { AppTheme } from "../../core/theme/app_theme";
 
 export interface TestServices extends AppServices {
   platform: FakePlatform;
@@ -19,9 +19,16 @@ export function createTestServices(platform = createFakePlatform(), routes?: Rou
   services.navigator.setRoutes(
     routes ?? {
       named: Object.fromEntries(
-        ["/onboarding", "/login", "/register", "/main", "/profile", "/conversation-history", "/achievements", "/feedback"].map(
-          (name) => [name, () => <div>route {name}</div>],
-        ),
+        [
+          "/onboarding",
+          "/login",
+          "/register",
+          "/main",
+          "/profile",
+          "/conversation-history",
+          "/achievements",
+          "/feedback",
+        ].map((name) => [name, () => <div>route {name}</div>]),
       ),
       generate: () => null,
     },

@@ -1,5 +1,5 @@
 import { AppException, errorText } from "../../../core/api/errors";
-import { accessTokenKey, type Api, type HttpResponse, refreshTokenKey } from "../../../core/api/http";
+import { type Api, accessTokenKey, type HttpResponse, refreshTokenKey } from "../../../core/api/http";
 import { isJsonObject, type JsonObject } from "../../../core/api/json";
 import { Bloc } from "../../../core/bloc/bloc";
 import { debugLog } from "../../../core/debug_log";
@@ -181,7 +181,11 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
         emit(this.state.copyWith("unauthenticated", { successMessage: message }));
         return;
       }
-      emit(this.state.copyWith("error", { errorMessage: textOf(answer, "message") ?? "Failed to send reset email" }));
+      emit(
+        this.state.copyWith("error", {
+          errorMessage: textOf(answer, "message") ?? "Failed to send reset email",
+        }),
+      );
     } catch (error) {
       emit(this.state.copyWith("error", { errorMessage: `Network error: ${errorText(error)}` }));
     }
@@ -192,9 +196,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       const accessToken = await this.storage.read(accessTokenKey);
       const refreshToken = await this.storage.read(refreshTokenKey);
       if (accessToken) {
-        await this.api
-          .post("/auth/logout", { json: { refreshToken }, bearer: true })
-          .catch(() => undefined);
+        await this.api.post("/auth/logout", { json: { refreshToken }, bearer: true }).catch(() => undefined);
       }
     } catch {
       // Sign-out goes on whatever the server says.
@@ -216,7 +218,11 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
         emit(this.state.copyWith("unauthenticated", { successMessage: message }));
         return;
       }
-      emit(this.state.copyWith("error", { errorMessage: textOf(answer, "message") ?? "Failed to reset password" }));
+      emit(
+        this.state.copyWith("error", {
+          errorMessage: textOf(answer, "message") ?? "Failed to reset password",
+        }),
+      );
     } catch (error) {
       emit(this.state.copyWith("error", { errorMessage: `Network error: ${errorText(error)}` }));
     }

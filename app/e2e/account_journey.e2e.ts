@@ -1,0 +1,56 @@
+import { expect, test } from "@playwright/test";
+import { newAccount, signUp, storedTexts } from "./support";
+
+test("a new person signs up, tours, signs out and back in", async ({ page }) => {
+  const account = newAccount("journey");
+  await page.goto("/");
+
+  // A fresh installation starts with the introduction.
+  await expect(page.getByText("Welcome to Lumeno")).toBeVisible();
+  await expect(page.getByText("1 of 6")).toBeVisible();
+  await page.screenshot({ path: "../test-results/screens/onboarding.png" });
+  await page.getByRole("button", { name: "Skip" }).click();
+
+  await page.screenshot({ path: "../test-results/screens/register.png" });
+  await signUp(page, account);
+
+  // The shell opens on the dashboard and the tour starts by itself.
+  await expect(page.getByRole("tab", { name: "Dashboard" })).toBeVisible();
+  await expect(page.getByText("Welcome to Lumeno! 👋")).toBeVisible();
+  await expect(page.getByText("Step 1 of 10")).toBeVisible();
+  await page.screenshot({ path: "../test-results/screens/tour.png" });
+  await page.getByRole("button", { name: "Skip Tour" }).click();
+  await expect(page.getByText("Step 1 of 10")).toBeHidden();
+
+  await page.getByRole("tab", { name: "Profile" }).click();
+  await expect(page.getByText(account.name)).toBeVisible();
+  await expect(page.getByText(account.email)).toBeVisible();
+  await page.screenshot({ path: "../test-results/screens/profile.png" });
+
+  await page.getByRole("button", { name: "Logout" }).click();
+  await expect(page.getByText("Are you sure you want to logout?")).toBeVisible();
+  await page.getByRole("dialog").getByRole("button", { name: "Logout" }).click();
+
+  // Signed out: the sign-in screen.
+  await expect(page.getByText("Connect with your loved ones")).toBeVisible();
+  await page.screenshot({ path: "../test-results/screens/login.png" });
+  await page.getByLabel("Email").fill(`  ${account.email}  `);
+  await page.getByLabel("Password").fill(account.password);
+  const loginAnswer = page.waitForResponse((r) => r.url().endsWith("/api/auth/login"));
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+  const session = (await (await loginAnswer).json()).data as { accessToken: string; refreshToken: string };
+  await expect(page.getByRole("tab", { name: "Dashboard" })).toBeVisible();
+  // The tour was skipped once and does not come back by itself.
+  await expect(page.getByText("Step 1 of 10")).toBeHidden();
+
+  // A reload keeps the session.
+  await page.reload();
+  await expect(page.getByRole("tab", { name: "Dashboard" })).toBeVisible();
+  await expect(page.getByText("Create Account")).toBeHidden();
+
+  // No token is readable in clear anywhere the page keeps data.
+  const texts = (await storedTexts(page)).join("\n");
+  expect(texts).not.toContain(session.accessToken);
+  expect(texts).not.toContain(session.refreshToken);
+  expect(texts).not.toContain(session.accessToken.split(".")[1]);
+});

@@ -1,0 +1,64 @@
+import { expect, type Page } from "@playwright/test";
+
+let counter = 0;
+
+/** A fresh, unique account for one test. */
+export function newAccount(label = "user") {
+  counter += 1;
+  const id = `${Date.now().toString(36)}${process.pid}${counter}`;
+  return { name: `Test ${label}`, email: `${label}.${id}@example.com`, password: `calm-river-${id}` };
+}
+
+/** Every string kept in localStorage, sessionStorage, cookies and IndexedDB of the page's origin. */
+export async function storedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    const decode = (value: unknown): string => {
+      if (value instanceof ArrayBuffer) return new TextDecoder("latin1").decode(value);
+      if (ArrayBuffer.isView(value)) return new TextDecoder("latin1").decode(value as Uint8Array);
+      if (typeof value === "string") return value;
+      if (value && typeof value === "object") {
+        return Object.values(value as Record<string, unknown>)
+          .map(decode)
+          .join("\n");
+      }
+      return String(value);
+    };
+    for (const store of [localStorage, sessionStorage]) {
+      for (let i = 0; i < store.length; i++) {
+        const key = store.key(i) ?? "";
+        texts.push(key, store.getItem(key) ?? "");
+      }
+    }
+    texts.push(document.cookie);
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(info.name as string);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const name of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(name).objectStore(name).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        texts.push(...values.map(decode));
+      }
+      db.close();
+    }
+    return texts;
+  });
+}
+
+/** Fills the sign-up form and submits it. */
+export async function signUp(page: Page, account: ReturnType<typeof newAccount>) {
+  await expect(page.getByText("Create Account").first()).toBeVisible();
+  await page.getByLabel("Full Name").fill(account.name);
+  await page.getByLabel("Email").fill(account.email);
+  await page.getByLabel("Password", { exact: true }).fill(account.password);
+  await page.getByLabel("Confirm Password").fill(account.password);
+  await page.getByText("I accept the Terms of Service and Privacy Policy").click();
+  await page.getByRole("button", { name: "Create Account" }).click();
+}

@@ -1,0 +1,16 @@
+// `npm run bench`: every benchmark in one run against one backend; prints the figures (they are not asserted).
+import { benchSignup } from "./signup.mjs";
+import { startBackend } from "./support.mjs";
+
+const benches = [benchSignup];
+
+const backend = await startBackend();
+const rows = [];
+try {
+  for (const bench of benches) rows.push(...(await bench(backend)));
+} finally {
+  await backend.stop();
+}
+const width = Math.max(...rows.map(([name]) => name.length));
+console.log("\nLumeno benchmarks");
+for (const [name, value, goal] of rows) console.log(`  ${name.padEnd(width)}  ${value.padEnd(28)} ${goal}`);
