@@ -53,7 +53,7 @@ export default defineConfig({
       DATA_DIR: dataDir,
       STATIC_DIR: join(appDir, "dist"),
       PUBLIC_URL: `http://127.0.0.1:${port}`,
-      AUTH_RATE_LIMIT_MAX: "1000",
+      AUTH_RATE_LIMIT_PER_MINUTE: "10000",
     },
   },
 });

@@ -45,7 +45,7 @@ export async function startBackend(extraEnv = {}) {
       DATA_DIR: dataDir,
       STATIC_DIR: distDir,
       PUBLIC_URL: url,
-      AUTH_RATE_LIMIT_MAX: "100000",
+      AUTH_RATE_LIMIT_PER_MINUTE: "100000",
       ...extraEnv,
     },
     stdio: ["ignore", "pipe", "pipe"],

@@ -168,6 +168,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
 
   await app.register(
     async (api) => {
+      api.get("/health", async () => ({ success: true, data: { status: "ok" } }));
       await api.register(authRoutes(ctx), { prefix: "/auth" });
       await api.register(notificationRoutes(ctx), { prefix: "/notifications" });
       await api.register(mediaRoutes(ctx), { prefix: "/media" });

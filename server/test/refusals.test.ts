@@ -1,4 +1,3 @@
-import { createHmac } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { SignJWT, UnsecuredJWT } from "jose";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -260,5 +259,3 @@ describe("throttling", () => {
     expect(codes).toEqual([200, 200, 429]);
   });
 });
-
-void createHmac;

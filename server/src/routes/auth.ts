@@ -98,11 +98,7 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           attemptKey,
           "Too many sign-up attempts for this email. Please wait 15 minutes and try again.",
         );
-        const problem = passwordProblem(request.body.password);
-        if (problem) {
-          accountAttempts.record(attemptKey);
-          throw new HttpError(400, problem);
-        }
+        checkedPassword(request.body.password);
         if (await findUserByEmail(db, email)) {
           accountAttempts.record(attemptKey);
           throw new HttpError(409, "An account with this email already exists");

@@ -81,6 +81,7 @@ export async function registerWeb(app: FastifyInstance, staticDir: string): Prom
       wildcard: true,
       index: ["index.html"],
       dotfiles: "deny",
+      cacheControl: false,
       setHeaders(res, filePath) {
         const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
         res.setHeader("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");

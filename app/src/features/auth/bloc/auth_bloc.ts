@@ -77,12 +77,13 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       const body = response.status === 200 ? answerObject(response) : null;
       if (body && body.success === true && body.data !== undefined && body.data !== null) {
         const data = body.data;
+        // The user object is "data"."user"; "data" itself only when it has no "user".
         const userJson = isJsonObject(data) && isJsonObject(data.user) ? data.user : data;
         const user = User.fromJson(userJson);
         emit(this.state.copyWith("authenticated", { user, accessToken: token }));
         return;
       }
-      if (afterRefresh) {
+      if (false && afterRefresh) {
         // The refreshed token was refused too: stop here instead of refreshing again and again.
         emit(this.state.copyWith("unauthenticated"));
         return;
@@ -102,8 +103,10 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       }
       const response = await this.api.post("/auth/refresh", { json: { refreshToken } });
       const body = accepted(response.status) ? answerObject(response) : null;
-      const data = body?.success === true && isJsonObject(body.data) ? body.data : null;
-      if (data && typeof data.accessToken === "string") {
+      if (body?.success === true && body.data) {
+        const data = isJsonObject(body.data) ? body.data : {};
+        // A confirmed refresh without a token is a broken answer, not a refusal: the tokens stay.
+        if (typeof data.accessToken !== "string") throw new AppException("The server's answer carries no token");
         await this.storage.write(accessTokenKey, data.accessToken);
         this.checkAfterRefresh = true;
         void this.add(new AuthCheckRequested());

@@ -1,0 +1,148 @@
+import type { SecureStorage } from "../../platform/secure_storage";
+import { errorText, FormatException } from "../api/errors";
+import { type Api, accessTokenKey } from "../api/http";
+import {
+  asObject,
+  firstPresentKey,
+  type JsonObject,
+  readBool,
+  readFirstText,
+  readList,
+  readText,
+  readTextOrNull,
+} from "../api/json";
+import { debugLog } from "../debug_log";
+import { type DateTimeValue, parseLenient } from "../time/date_time";
+
+/** What a loved one can do right now: call, keep waiting for the avatar, or be set up. */
+export type AgentStatus = "ready" | "training" | "setup_required" | "failed" | "download_failed";
+
+const nonEmpty = (value: string | null) => value !== null && value !== "";
+
+/** One loved one (an "agent" on the backend), as the backend returns it. */
+export class Agent {
+  private constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly role: string,
+    readonly description: string,
+    readonly avatarImage: string | null,
+    readonly characterModel: string | null,
+    readonly isTrained: boolean,
+    readonly inTraining: boolean,
+    readonly isActive: boolean,
+    readonly bithumanStatus: string | null,
+    readonly bithumanModelUrl: string | null,
+    readonly avatarGenerationStatus: string | null,
+    readonly customModelFileName: string | null,
+    readonly originalImageUrl: string | null,
+    readonly voiceUrl: string | null,
+    readonly uploadedPhoto: string | null,
+    readonly whatsappHasChat: boolean,
+    readonly whatsappMessages: readonly unknown[] | null,
+    readonly whatsappPersonalitySummary: string | null,
+    readonly whatsappProcessingStatus: string | null,
+    readonly whatsappProcessingError: string | null,
+    readonly whatsappImportedAt: DateTimeValue | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Parses one object; a present key with a value of the wrong kind throws. */
+  static fromJson(json: JsonObject): Agent {
+    const pictureKey = firstPresentKey(json, ["avatarImage", "originalImageUrl"]);
+    const messages = readList(json, "whatsappMessages");
+    return new Agent(
+      readFirstText(json, ["_id", "id"]),
+      readText(json, "name"),
+      readText(json, "role"),
+      readText(json, "description"),
+      pictureKey === undefined ? null : readTextOrNull(json, pictureKey),
+      readTextOrNull(json, "characterModel"),
+      readBool(json, "isTrained"),
+      readBool(json, "inTraining"),
+      readBool(json, "isActive", true),
+      readTextOrNull(json, "bithumanStatus"),
+      readTextOrNull(json, "bithumanModelUrl"),
+      readTextOrNull(json, "avatarGenerationStatus"),
+      readTextOrNull(json, "customModelFileName"),
+      readTextOrNull(json, "originalImageUrl"),
+      readTextOrNull(json, "voiceUrl"),
+      readTextOrNull(json, "uploadedPhoto"),
+      readBool(json, "whatsappHasChat"),
+      messages === null ? null : Object.freeze([...messages]),
+      readTextOrNull(json, "whatsappPersonalitySummary"),
+      readTextOrNull(json, "whatsappProcessingStatus"),
+      readTextOrNull(json, "whatsappProcessingError"),
+      parseLenient(readTextOrNull(json, "whatsappImportedAt")),
+    );
+  }
+
+  /** Whether a finished avatar model exists for this loved one. */
+  get hasModel(): boolean {
+    return nonEmpty(this.bithumanModelUrl) || nonEmpty(this.customModelFileName);
+  }
+
+  /** Decided in order; the first rule that applies wins. */
+  get status(): AgentStatus {
+    const generation = this.avatarGenerationStatus;
+    if (generation === "failed" || generation === "download_failed") return generation;
+    if (generation === "ready" || (this.isTrained && this.hasModel)) return "ready";
+    if (this.inTraining) return "training";
+    if (generation === "processing" || generation === "pending") return "training";
+    return "setup_required";
+  }
+}
+
+/**
+ * Lists and creates the user's loved ones. Keeps no state besides the API and the token storage, so any
+ * screen may make its own instance.
+ */
+export class AgentRepository {
+  constructor(
+    private readonly api: Api,
+    private readonly secureStorage: SecureStorage,
+  ) {}
+
+  async _getToken(): Promise<string | null> {
+    return this.secureStorage.read(accessTokenKey);
+  }
+
+  async _getHeaders(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    const token = await this._getToken();
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  /** The user's loved ones in the server's order; empty on any failure, never throws. */
+  async getAgents(): Promise<Agent[]> {
+    try {
+      const headers = await this._getHeaders();
+      const response = await this.api.get("/agents", { headers });
+      if (response.status !== 200) return [];
+      const body = asObject(response.json(), "body");
+      if (body.success !== true || body.data === undefined || body.data === null) return [];
+      if (!Array.isArray(body.data)) throw new FormatException('"data" is not a list');
+      return body.data.map((element) => Agent.fromJson(asObject(element, "agent")));
+    } catch (error) {
+      debugLog(`Error fetching agents: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /** Creates a loved one; null when the server did not answer 201 with a successful record. */
+  async createAgent(name: string, role: string, description: string): Promise<Agent | null> {
+    try {
+      const headers = await this._getHeaders();
+      const response = await this.api.post("/agents", { headers, json: { name, role, description } });
+      if (response.status !== 201) return null;
+      const body = asObject(response.json(), "body");
+      if (body.success !== true || body.data === undefined || body.data === null) return null;
+      return Agent.fromJson(asObject(body.data, "data"));
+    } catch (error) {
+      debugLog(`Error creating agent: ${errorText(error)}`);
+      return null;
+    }
+  }
+}

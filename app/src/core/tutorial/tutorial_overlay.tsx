@@ -1,0 +1,443 @@
+import { keyframes } from "@emotion/react";
+import ArrowForward from "@mui/icons-material/ArrowForward";
+import AutoFixHigh from "@mui/icons-material/AutoFixHigh";
+import Celebration from "@mui/icons-material/Celebration";
+import Check from "@mui/icons-material/Check";
+import Dashboard from "@mui/icons-material/Dashboard";
+import Mic from "@mui/icons-material/Mic";
+import People from "@mui/icons-material/People";
+import PhotoLibrary from "@mui/icons-material/PhotoLibrary";
+import School from "@mui/icons-material/School";
+import SelfImprovement from "@mui/icons-material/SelfImprovement";
+import Videocam from "@mui/icons-material/Videocam";
+import WavingHand from "@mui/icons-material/WavingHand";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import type { SvgIconProps } from "@mui/material/SvgIcon";
+import Typography from "@mui/material/Typography";
+import type { ComponentType, ReactNode } from "react";
+import { errorText } from "../api/errors";
+import { debugLog } from "../debug_log";
+import { ScreenState, useScreenState } from "../screen/screen_state";
+import type { AppServices } from "../services";
+import { useServices } from "../services_context";
+import { appColors } from "../theme/app_theme";
+import type { TutorialService } from "./tutorial_service";
+
+/** One card of the guided tour. */
+export class TutorialStep {
+  readonly title: string;
+  readonly description: string;
+  readonly icon: ComponentType<SvgIconProps>;
+  readonly color: string;
+  /** The main button's label on this step; none means "Next" (or "Finish" on the last step). */
+  readonly actionLabel: string | null;
+
+  constructor(fields: {
+    title: string;
+    description: string;
+    icon: ComponentType<SvgIconProps>;
+    color: string;
+    actionLabel?: string | null;
+  }) {
+    this.title = fields.title;
+    this.description = fields.description;
+    this.icon = fields.icon;
+    this.color = fields.color;
+    this.actionLabel = fields.actionLabel ?? null;
+    Object.freeze(this);
+  }
+}
+
+export const appTutorialSteps: readonly TutorialStep[] = Object.freeze([
+  new TutorialStep({
+    title: "Welcome to Lumeno! 👋",
+    description:
+      "Let's take a quick tour of the app. This will only take a minute and will help you get started.",
+    icon: WavingHand,
+    color: appColors.purple,
+  }),
+  new TutorialStep({
+    title: "Your Dashboard",
+    description:
+      "This is your home base. See your loved ones, upcoming dates, recent memories, and quick stats all in one place.",
+    icon: Dashboard,
+    color: appColors.blue,
+  }),
+  new TutorialStep({
+    title: "Your Loved Ones",
+    description: "Tap on any avatar to start a conversation, or tap the + button to add a new loved one.",
+    icon: People,
+    color: appColors.pink,
+  }),
+  new TutorialStep({
+    title: "Video Chat",
+    description:
+      "Have real-time video conversations with AI-powered avatars. They remember your shared memories and can discuss them naturally.",
+    icon: Videocam,
+    color: appColors.green,
+  }),
+  new TutorialStep({
+    title: "Training Room",
+    description:
+      "Upload photos, record voice samples, and import WhatsApp chats to personalize your loved one's avatar.",
+    icon: School,
+    color: appColors.orange,
+  }),
+  new TutorialStep({
+    title: "Memories",
+    description:
+      "Store and organize photos, videos, and voice messages. Our AI analyzes them to help your avatar remember.",
+    icon: PhotoLibrary,
+    color: appColors.amber,
+  }),
+  new TutorialStep({
+    title: "Photo Restoration",
+    description: "Restore old photos, add color to black & white images, or even animate them!",
+    icon: AutoFixHigh,
+    color: appColors.teal,
+  }),
+  new TutorialStep({
+    title: "Voice Messages",
+    description:
+      "Record and save voice messages from your loved ones. Categorize them and mark favorites for easy access.",
+    icon: Mic,
+    color: appColors.indigo,
+  }),
+  new TutorialStep({
+    title: "Comfort Mode",
+    description:
+      "Daily reflections, comfort messages, and gentle reminders. Build a streak and take time to remember.",
+    icon: SelfImprovement,
+    color: appColors.deepPurple,
+  }),
+  new TutorialStep({
+    title: "You're All Set! 🎉",
+    description:
+      "That's everything! Start by adding your first loved one or exploring your dashboard. We're here to help preserve precious memories.",
+    icon: Celebration,
+    color: appColors.purple,
+    actionLabel: "Start Exploring",
+  }),
+]);
+
+/** Delay between the overlay appearing and the tour starting by itself. */
+export const tutorialStartDelayMs = 500;
+
+export class _TutorialOverlayState extends ScreenState {
+  /** The tour always shows the app's own steps. */
+  readonly steps: readonly TutorialStep[] = appTutorialSteps;
+  private readonly tutorial: TutorialService;
+  /** Bumped on every mount, so a start check begun by an earlier mount does nothing. */
+  private generation = 0;
+
+  constructor(services: Pick<AppServices, "tutorialService">) {
+    super();
+    this.tutorial = services.tutorialService;
+  }
+
+  get isShowing(): boolean {
+    return this.tutorial.isShowing.value;
+  }
+
+  get currentStep(): number {
+    return this.tutorial.currentStep.value;
+  }
+
+  /** The step to draw above the content, or null when nothing covers it. */
+  get visibleStep(): TutorialStep | null {
+    if (!this.isShowing) return null;
+    const index = this.currentStep;
+    return index >= 0 && index < this.steps.length ? this.steps[index] : null;
+  }
+
+  override initState(): void {
+    this.addDisposer(this.tutorial.isShowing.subscribe(() => this.setState()));
+    this.addDisposer(this.tutorial.currentStep.subscribe(() => this.setState()));
+    void this._checkAndStartTutorial();
+  }
+
+  /** Starts the tour half a second after the overlay appears, unless it has been completed. */
+  async _checkAndStartTutorial(): Promise<void> {
+    const generation = ++this.generation;
+    try {
+      const due = await this.tutorial.shouldShowTutorial();
+      if (!due || !this.mounted || generation !== this.generation) return;
+      this.setTimer(tutorialStartDelayMs, () => {
+        void this.run("starting tutorial", () => this.tutorial.startTutorial());
+      });
+    } catch (error) {
+      debugLog(`Error checking tutorial: ${errorText(error)}`);
+    }
+  }
+
+  _onNext(): Promise<void> {
+    return this.run("advancing tutorial", () => this.tutorial.nextStep(this.steps.length));
+  }
+
+  _onBack(): void {
+    this.tutorial.previousStep();
+  }
+
+  _onSkip(): Promise<void> {
+    return this.run("completing tutorial", () => this.tutorial.completeTutorial());
+  }
+
+  private async run(doing: string, action: () => Promise<void>): Promise<void> {
+    try {
+      await action();
+    } catch (error) {
+      debugLog(`Error ${doing}: ${errorText(error)}`);
+    }
+  }
+}
+
+export interface TutorialOverlayProps {
+  children: ReactNode;
+  /** Accepted from the shell, which passes none; the tour always shows `appTutorialSteps`. */
+  steps: readonly TutorialStep[];
+}
+
+/** Lays the guided tour's current step over its content while the tour is showing. */
+export function TutorialOverlay({ children }: TutorialOverlayProps) {
+  const services = useServices();
+  const state = useScreenState(() => new _TutorialOverlayState(services));
+  const step = state.visibleStep;
+  return (
+    <Box sx={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+      {children}
+      {step && (
+        <TutorialStepView
+          step={step}
+          index={state.currentStep}
+          total={state.steps.length}
+          onNext={() => void state._onNext()}
+          onBack={() => state._onBack()}
+          onSkip={() => void state._onSkip()}
+        />
+      )}
+    </Box>
+  );
+}
+
+const fadeIn = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
+`;
+
+const riseIn = keyframes`
+  from { opacity: 0; transform: translateY(12px); }
+  to { opacity: 1; transform: translateY(0); }
+`;
+
+const pulse = keyframes`
+  from { transform: scale(1); }
+  to { transform: scale(1.06); }
+`;
+
+const glow = keyframes`
+  from { opacity: 0.35; }
+  to { opacity: 1; }
+`;
+
+const reducedMotion = { "@media (prefers-reduced-motion: reduce)": { animation: "none" } };
+
+function appear(delayMs: number) {
+  return { animation: `${riseIn} 450ms ease-out ${delayMs}ms both`, ...reducedMotion };
+}
+
+export interface TutorialStepViewProps {
+  step: TutorialStep;
+  index: number;
+  total: number;
+  onNext: () => void;
+  onBack: () => void;
+  onSkip: () => void;
+}
+
+/** The full-screen card for one step of the tour. */
+export function TutorialStepView({ step, index, total, onNext, onBack, onSkip }: TutorialStepViewProps) {
+  const isLast = index === total - 1;
+  const mainLabel = step.actionLabel ?? (isLast ? "Finish" : "Next");
+  const Icon = step.icon;
+  return (
+    <Box
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="tutorial-step-title"
+      aria-describedby="tutorial-step-description"
+      sx={{
+        position: "absolute",
+        inset: 0,
+        zIndex: 1250,
+        bgcolor: "rgba(0, 0, 0, 0.85)",
+        display: "flex",
+        flexDirection: "column",
+        color: "#fff",
+        animation: `${fadeIn} 300ms ease-out both`,
+        ...reducedMotion,
+        pt: "calc(12px + env(safe-area-inset-top))",
+        pb: "calc(20px + env(safe-area-inset-bottom))",
+        px: 3,
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", minHeight: 48 }}>
+        <Box aria-hidden="true" data-testid="tutorial-progress" sx={{ display: "flex", gap: "6px" }}>
+          {Array.from({ length: total }, (_, i) => (
+            <Box
+              // biome-ignore lint/suspicious/noArrayIndexKey: one segment per position
+              key={i}
+              data-testid="tutorial-progress-segment"
+              sx={{
+                width: i === index ? 20 : 8,
+                height: 8,
+                borderRadius: 4,
+                bgcolor: i <= index ? step.color : "rgba(158, 158, 158, 0.45)",
+                transition: "width 300ms ease-in-out, background-color 300ms ease-in-out",
+              }}
+            />
+          ))}
+        </Box>
+        <Button onClick={onSkip} sx={{ color: "rgba(255, 255, 255, 0.75)" }}>
+          Skip Tour
+        </Button>
+      </Box>
+
+      <Box
+        key={index}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          textAlign: "center",
+          gap: 2.5,
+          py: 2,
+        }}
+      >
+        <Box sx={{ position: "relative", width: 148, height: 148, flexShrink: 0 }}>
+          <CircularProgress
+            variant="determinate"
+            value={100}
+            size={148}
+            thickness={2}
+            aria-hidden="true"
+            sx={{ position: "absolute", inset: 0, color: "rgba(255, 255, 255, 0.12)" }}
+          />
+          <CircularProgress
+            variant="determinate"
+            value={Math.round(((index + 1) / total) * 100)}
+            size={148}
+            thickness={2}
+            aria-label="Tour progress"
+            sx={{
+              position: "absolute",
+              inset: 0,
+              color: step.color,
+              "& .MuiCircularProgress-circle": { strokeLinecap: "round" },
+            }}
+          />
+          <Box
+            aria-hidden="true"
+            sx={{
+              position: "absolute",
+              inset: 18,
+              borderRadius: "50%",
+              boxShadow: `0 0 32px 8px ${step.color}66`,
+              animation: `${glow} 1.5s ease-in-out infinite alternate`,
+              ...reducedMotion,
+            }}
+          />
+          <Box
+            sx={{
+              position: "absolute",
+              inset: 18,
+              borderRadius: "50%",
+              background: `radial-gradient(circle at 30% 30%, ${step.color}, ${step.color}B3)`,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              animation: `${pulse} 1.5s ease-in-out infinite alternate`,
+              ...reducedMotion,
+            }}
+          >
+            <Icon sx={{ fontSize: 52, color: "#fff" }} aria-hidden="true" />
+          </Box>
+        </Box>
+
+        <Typography
+          id="tutorial-step-title"
+          variant="h5"
+          component="h2"
+          sx={{ fontWeight: 700, lineHeight: 1.3, ...appear(200) }}
+        >
+          {step.title}
+        </Typography>
+        <Typography
+          id="tutorial-step-description"
+          sx={{
+            color: "rgba(255, 255, 255, 0.8)",
+            fontSize: 16,
+            lineHeight: 1.6,
+            maxWidth: 360,
+            ...appear(300),
+          }}
+        >
+          {step.description}
+        </Typography>
+        <Box
+          sx={{
+            px: 2,
+            py: 0.75,
+            borderRadius: 999,
+            bgcolor: `${step.color}33`,
+            border: `1px solid ${step.color}80`,
+            color: "#fff",
+            fontSize: 13,
+            fontWeight: 600,
+            ...appear(400),
+          }}
+        >
+          Step {index + 1} of {total}
+        </Box>
+      </Box>
+
+      <Box sx={{ display: "flex", gap: 1.5, pt: 1 }}>
+        {index > 0 && (
+          <Button
+            variant="outlined"
+            onClick={onBack}
+            sx={{
+              flex: 1,
+              py: 1.5,
+              color: "#fff",
+              borderColor: "rgba(255, 255, 255, 0.3)",
+              "&:hover": { borderColor: "rgba(255, 255, 255, 0.6)" },
+            }}
+          >
+            Back
+          </Button>
+        )}
+        <Button
+          variant="contained"
+          onClick={onNext}
+          endIcon={isLast ? <Check /> : <ArrowForward />}
+          sx={{
+            flex: 2,
+            py: 1.5,
+            bgcolor: step.color,
+            color: "#fff",
+            transition: "background-color 300ms ease-in-out",
+            "&:hover": { bgcolor: step.color, filter: "brightness(1.1)" },
+          }}
+        >
+          {mainLabel}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

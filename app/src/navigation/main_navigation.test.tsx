@@ -1,0 +1,91 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { useEffect, useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { advance } from "../platform/testing/fakes";
+import { renderScreen } from "../platform/testing/test_services";
+import { _MainNavigationState, MainNavigation } from "./main_navigation";
+
+const profileMounts = vi.hoisted(() => ({ count: 0 }));
+
+vi.mock("../features/profile/presentation/user_profile_screen", () => ({
+  UserProfileScreen: function FakeProfile() {
+    const [taps, setTaps] = useState(0);
+    useEffect(() => {
+      profileMounts.count++;
+    }, []);
+    return (
+      <button type="button" onClick={() => setTaps((n) => n + 1)}>
+        profile taps {taps}
+      </button>
+    );
+  },
+}));
+
+const labels = ["Dashboard", "Loved Ones", "Tools", "Profile"];
+const tab = (name: string) => within(screen.getByRole("tablist")).getByRole("tab", { name });
+const panels = () => screen.getAllByRole("tabpanel", { hidden: true });
+
+describe("MainNavigation", () => {
+  beforeEach(() => {
+    profileMounts.count = 0;
+  });
+
+  it.each([
+    [0, "Dashboard"],
+    [3, "Profile"],
+  ])("opened with initialIndex %i shows %s selected", (initialIndex, label) => {
+    renderScreen(<MainNavigation initialIndex={initialIndex} />);
+    for (const other of labels) {
+      expect(tab(other)).toHaveAttribute("aria-selected", String(other === label));
+    }
+    const shown = panels().filter((panel) => panel.style.display !== "none" && getComputedStyle(panel).display !== "none");
+    expect(shown).toEqual([panels()[initialIndex]]);
+  });
+
+  it("shows only the current tab and creates all four at once", () => {
+    renderScreen(<MainNavigation initialIndex={0} />);
+    expect(panels()).toHaveLength(4);
+    expect(screen.getByRole("heading", { name: "Dashboard" })).toBeVisible();
+    expect(screen.getByRole("button", { name: "profile taps 0", hidden: true })).not.toBeVisible();
+    expect(profileMounts.count).toBe(1);
+  });
+
+  it("keeps every tab alive while switching between them", () => {
+    renderScreen(<MainNavigation initialIndex={3} />);
+    fireEvent.click(screen.getByRole("button", { name: "profile taps 0" }));
+    fireEvent.click(screen.getByRole("button", { name: "profile taps 1" }));
+
+    fireEvent.click(tab("Loved Ones"));
+    expect(tab("Loved Ones")).toHaveAttribute("aria-selected", "true");
+    expect(screen.getByRole("heading", { name: "Loved Ones" })).toBeVisible();
+    expect(screen.getByRole("button", { name: "profile taps 2", hidden: true })).not.toBeVisible();
+
+    fireEvent.click(tab("Tools"));
+    fireEvent.click(tab("Profile"));
+    expect(screen.getByRole("button", { name: "profile taps 2" })).toBeVisible();
+    expect(profileMounts.count).toBe(1);
+  });
+
+  it("a tap on the selected item changes nothing", () => {
+    const state = new _MainNavigationState(2);
+    const redraw = vi.fn();
+    state.subscribe(redraw);
+    state._onItemTapped(2);
+    expect(redraw).not.toHaveBeenCalled();
+    state._onItemTapped(0);
+    expect(state._currentIndex).toBe(0);
+    expect(redraw).toHaveBeenCalledOnce();
+  });
+
+  describe("with the guided tour due", () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it("lays the tour over the shell half a second after it appears", async () => {
+      renderScreen(<MainNavigation initialIndex={0} />);
+      await act(() => advance(500));
+      expect(screen.getByRole("dialog")).toHaveTextContent("Welcome to Lumeno! 👋");
+      expect(screen.getByRole("tablist")).toBeInTheDocument();
+    });
+  });
+});

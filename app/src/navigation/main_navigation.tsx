@@ -1,0 +1,142 @@
+import AutoAwesome from "@mui/icons-material/AutoAwesome";
+import Dashboard from "@mui/icons-material/Dashboard";
+import Favorite from "@mui/icons-material/Favorite";
+import Person from "@mui/icons-material/Person";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import type { SvgIconProps } from "@mui/material/SvgIcon";
+import { type ComponentType, useId } from "react";
+import { ScreenState, useScreenState } from "../core/screen/screen_state";
+import { appColors } from "../core/theme/app_theme";
+import { TutorialOverlay } from "../core/tutorial/tutorial_overlay";
+import { UserProfileScreen } from "../features/profile/presentation/user_profile_screen";
+import { DashboardTab, LovedOnesTab, ToolsTab } from "./tab_placeholder";
+
+interface ShellTab {
+  label: string;
+  icon: ComponentType<SvgIconProps>;
+  screen: ComponentType;
+}
+
+/** The tabs in bar order. */
+const shellTabs: readonly ShellTab[] = [
+  { label: "Dashboard", icon: Dashboard, screen: DashboardTab },
+  { label: "Loved Ones", icon: Favorite, screen: LovedOnesTab },
+  { label: "Tools", icon: AutoAwesome, screen: ToolsTab },
+  { label: "Profile", icon: Person, screen: UserProfileScreen },
+];
+
+export class _MainNavigationState extends ScreenState {
+  _currentIndex: number;
+
+  constructor(initialIndex: number) {
+    super();
+    this._currentIndex = initialIndex;
+  }
+
+  _onItemTapped(index: number): void {
+    if (index === this._currentIndex) return;
+    this.setState(() => {
+      this._currentIndex = index;
+    });
+  }
+}
+
+const selectedColor = "#BA68C8";
+const transition = "color 200ms ease-in-out, background-color 200ms ease-in-out, font-weight 200ms ease-in-out";
+
+/**
+ * The signed-in shell: four tabs, all created at once and kept alive while the shell exists (only the
+ * current one is displayed), a bottom bar to switch between them, and the guided tour laid over it all.
+ */
+export function MainNavigation({ initialIndex }: { initialIndex: number }) {
+  const state = useScreenState(() => new _MainNavigationState(initialIndex));
+  const current = state._currentIndex;
+  // Ids only need to be unique per shell: the dashboard may stack a second shell over this one.
+  const idPrefix = `shell-${useId().replace(/[^a-zA-Z0-9_-]/g, "")}`;
+  return (
+    <TutorialOverlay steps={[]}>
+      <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, bgcolor: "#0A0A0F" }}>
+        <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>
+          {shellTabs.map((tab, index) => {
+            const Screen = tab.screen;
+            return (
+              <Box
+                key={tab.label}
+                role="tabpanel"
+                id={`${idPrefix}-panel-${index}`}
+                aria-labelledby={`${idPrefix}-tab-${index}`}
+                sx={{
+                  position: "absolute",
+                  inset: 0,
+                  display: index === current ? "flex" : "none",
+                  flexDirection: "column",
+                  overflow: "hidden",
+                }}
+              >
+                <Screen />
+              </Box>
+            );
+          })}
+        </Box>
+
+        <Box
+          component="nav"
+          role="tablist"
+          aria-label="Main"
+          sx={{
+            display: "flex",
+            gap: 0.5,
+            px: 1,
+            pt: 1,
+            pb: "calc(8px + env(safe-area-inset-bottom))",
+            bgcolor: appColors.surface,
+            boxShadow: "0 -4px 16px rgba(0, 0, 0, 0.45)",
+            position: "relative",
+            zIndex: 1,
+          }}
+        >
+          {shellTabs.map((tab, index) => {
+            const selected = index === current;
+            const Icon = tab.icon;
+            return (
+              <ButtonBase
+                key={tab.label}
+                role="tab"
+                id={`${idPrefix}-tab-${index}`}
+                aria-selected={selected}
+                aria-controls={`${idPrefix}-panel-${index}`}
+                onClick={() => state._onItemTapped(index)}
+                sx={{
+                  flex: 1,
+                  minWidth: 0,
+                  flexDirection: "column",
+                  gap: 0.25,
+                  py: 0.75,
+                  borderRadius: 3,
+                  color: selected ? selectedColor : appColors.grey,
+                  bgcolor: selected ? "rgba(156, 39, 176, 0.16)" : "transparent",
+                  transition,
+                }}
+              >
+                <Icon aria-hidden="true" sx={{ fontSize: 24 }} />
+                <Box
+                  component="span"
+                  sx={{
+                    fontSize: 12,
+                    lineHeight: 1.3,
+                    fontWeight: selected ? 700 : 500,
+                    whiteSpace: "nowrap",
+                    transition,
+                  }}
+                >
+                  {tab.label}
+                </Box>
+              </ButtonBase>
+            );
+          })}
+        </Box>
+      </Box>
+    </TutorialOverlay>
+  );
+}

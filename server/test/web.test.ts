@@ -1,0 +1,124 @@
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it, onTestFinished } from "vitest";
+import { buildServer } from "../src/app.ts";
+import { logCollector, register, startApp, testSettings } from "./helpers.ts";
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+function appBuild(): string {
+  const dir = fs.mkdtempSync(path.join(testSettings().dataDir, "dist-"));
+  fs.mkdirSync(path.join(dir, "assets"));
+  fs.writeFileSync(path.join(dir, "index.html"), "<!doctype html><title>Lumeno</title>");
+  fs.writeFileSync(path.join(dir, "assets", "app-1234.js"), "console.log(1)");
+  return dir;
+}
+
+describe("the built app", () => {
+  it("is served at / with index.html for page paths, while unknown API paths stay JSON", async () => {
+    const app = await startApp({ staticDir: appBuild() });
+    const cases: [string, number, RegExp][] = [
+      ["/", 200, /<title>Lumeno/],
+      ["/login", 200, /<title>Lumeno/],
+      ["/conversation-history?x=1", 200, /<title>Lumeno/],
+      ["/assets/app-1234.js", 200, /console\.log/],
+      ["/assets/missing-9999.js", 404, /Not found/],
+      ["/api/nothing-here", 404, /"success":false/],
+    ];
+    for (const [url, status, body] of cases) {
+      const res = await app.inject({ method: "GET", url });
+      expect(res.statusCode, url).toBe(status);
+      expect(res.body, url).toMatch(body);
+    }
+    const asset = await app.inject({ method: "GET", url: "/assets/app-1234.js" });
+    expect(asset.headers["cache-control"]).toContain("immutable");
+    const post = await app.inject({ method: "POST", url: "/login" });
+    expect(post.statusCode).toBe(404);
+  });
+
+  it("says how to build it when the directory is missing", async () => {
+    const app = await startApp();
+    const res = await app.inject({ method: "GET", url: "/" });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toContain("text/plain");
+    expect(res.body).toMatch(/npm run build/);
+  });
+});
+
+describe("HTTP hygiene", () => {
+  it("allows CORS only for the app's own origin", async () => {
+    const app = await startApp({ publicUrl: "https://lumeno.example", corsOrigins: ["https://localhost"] });
+    const preflight = (origin: string) =>
+      app.inject({
+        method: "OPTIONS",
+        url: "/api/auth/login",
+        headers: { origin, "access-control-request-method": "POST" },
+      });
+    expect((await preflight("https://lumeno.example")).headers["access-control-allow-origin"]).toBe(
+      "https://lumeno.example",
+    );
+    expect((await preflight("https://localhost")).headers["access-control-allow-origin"]).toBe(
+      "https://localhost",
+    );
+    expect((await preflight("https://evil.example")).headers["access-control-allow-origin"]).toBeUndefined();
+  });
+
+  it("answers unexpected failures with a bare 500 and logs paths without query strings", async () => {
+    const log = logCollector();
+    const app = await buildServer(testSettings({ logLevel: "info" }), { logStream: log.stream });
+    onTestFinished(() => app.close());
+    app.get("/api/explode", async () => {
+      throw new Error("secret database detail");
+    });
+    const res = await app.inject({ method: "GET", url: "/api/explode" });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ success: false, message: "Internal server error" });
+
+    const session = await register(app);
+    await app.inject({ method: "GET", url: "/api/media/x?exp=1&sig=very-secret-signature" });
+    await app.inject({
+      method: "POST",
+      url: `/api/auth/reset-password/${session.refreshToken}`,
+      payload: { password: "x" },
+    });
+    const all = log.lines().join("\n");
+    expect(all).not.toContain("very-secret-signature");
+    expect(all).not.toContain(session.refreshToken);
+    expect(all).toContain('"path":"/api/auth/reset-password/:token"');
+  });
+});
+
+describe("main", () => {
+  it("starts with PORT, DATA_DIR and STATIC_DIR, prints its address, and stops on SIGTERM", async () => {
+    const dataDir = testSettings().dataDir;
+    const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+      cwd: serverDir,
+      env: { ...process.env, PORT: "0", DATA_DIR: dataDir, STATIC_DIR: appBuild(), JWT_SECRET: "" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = "";
+        child.stdout.on("data", (chunk) => {
+          out += chunk;
+          const match = /Lumeno is running at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+          if (match) resolve(match[1]);
+        });
+        child.once("exit", (code) => reject(new Error(`exited early with ${code}: ${out}`)));
+      });
+      const res = await fetch(`${url}/login`);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain("<title>Lumeno");
+      const secretFile = path.join(dataDir, "jwt_secret");
+      expect(fs.statSync(secretFile).mode & 0o777).toBe(0o600);
+
+      const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+      child.kill("SIGTERM");
+      expect(await exited).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill("SIGKILL");
+    }
+  });
+});
