@@ -143,7 +143,10 @@ describe("_updateAvatar", () => {
       await new Promise<void>((resolve) => {
         release = resolve;
       });
-      return { status: 200, body: { success: true, data: { profileImage: "https://cdn.example.com/new.jpg" } } };
+      return {
+        status: 200,
+        body: { success: true, data: { profileImage: "https://cdn.example.com/new.jpg" } },
+      };
     });
     services.platform.imagePicker.images.push(fakeImage("me.png", "image/png"));
     const upload = state._updateAvatar();
@@ -198,13 +201,14 @@ describe("_logout", () => {
     ["a dismissed dialog", undefined],
   ])("answered with %s keeps the session and the screen", async (_, answer) => {
     const services = signedIn();
+    services.navigator.setRoot(<div />, "/main");
     const state = await loaded(services);
     const logout = state._logout();
     await flush();
     services.messenger.topOverlay?.close(answer);
     await logout;
     expect(services.platform.secureStorage.values.get("access_token")).toBe("tok-1");
-    expect(services.navigator.names).toEqual([null]);
+    expect(services.navigator.names).toEqual(["/main"]);
   });
 
   it("answered with Logout empties the secure storage and opens sign-in on a cleared stack", async () => {
@@ -225,6 +229,7 @@ describe("_logout", () => {
 
   it("empties the storage even when the screen closed while the dialog was open", async () => {
     const services = signedIn();
+    services.navigator.setRoot(<div />, "/main");
     const state = await loaded(services);
     const logout = state._logout();
     await flush();
@@ -232,7 +237,7 @@ describe("_logout", () => {
     services.messenger.topOverlay?.close(true);
     await logout;
     expect(services.platform.secureStorage.values.size).toBe(0);
-    expect(services.navigator.names).toEqual([null]);
+    expect(services.navigator.names).toEqual(["/main"]);
   });
 });
 
@@ -292,7 +297,10 @@ describe("UserProfileScreen", () => {
 
   it("shows the photo instead of the initial when there is one", async () => {
     await show({ ...anna, profileImage: "https://cdn.example.com/a.jpg" });
-    expect(screen.getByRole("img", { name: "Profile photo" })).toHaveAttribute("src", "https://cdn.example.com/a.jpg");
+    expect(screen.getByRole("img", { name: "Profile photo" })).toHaveAttribute(
+      "src",
+      "https://cdn.example.com/a.jpg",
+    );
     expect(screen.queryByTestId("profile-initial")).not.toBeInTheDocument();
   });
 

@@ -70,12 +70,10 @@ export class _UserProfileScreenState extends ScreenState {
     void this._loadProfile();
   }
 
-  /** Share of the way through the current level, 0 to just under 1. */
-  get levelProgress(): number {
-    return this._xpIntoLevel / xpPerLevel;
-  }
-
-  /** The same share in percent, counted on integers so 290 XP gives 29, not 28.999…. */
+  /**
+   * How far through the current level, in percent (0 to just under 100). Counted on integers, so 290 XP
+   * gives 29 and not 28.999… as 0.29 × 100 would.
+   */
   get levelProgressPercent(): number {
     return (this._xpIntoLevel * 100) / xpPerLevel;
   }
