@@ -54,6 +54,7 @@ export default defineConfig({
       STATIC_DIR: join(appDir, "dist"),
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       AUTH_RATE_LIMIT_PER_MINUTE: "10000",
+      LOG_LEVEL: "warn",
     },
   },
 });

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { newAccount, signUp, storedTexts } from "./support";
+import { newAccount, signUp, snap, storedTexts } from "./support";
 
 test("a new person signs up, tours, signs out and back in", async ({ page }) => {
   const account = newAccount("journey");
@@ -8,24 +8,25 @@ test("a new person signs up, tours, signs out and back in", async ({ page }) => 
   // A fresh installation starts with the introduction.
   await expect(page.getByText("Welcome to Lumeno")).toBeVisible();
   await expect(page.getByText("1 of 6")).toBeVisible();
-  await page.screenshot({ path: "../test-results/screens/onboarding.png" });
+  await snap(page, "onboarding");
   await page.getByRole("button", { name: "Skip" }).click();
 
-  await page.screenshot({ path: "../test-results/screens/register.png" });
+  await expect(page.getByRole("button", { name: "Create Account" })).toBeVisible();
+  await snap(page, "register");
   await signUp(page, account);
 
   // The shell opens on the dashboard and the tour starts by itself.
   await expect(page.getByRole("tab", { name: "Dashboard" })).toBeVisible();
   await expect(page.getByText("Welcome to Lumeno! 👋")).toBeVisible();
   await expect(page.getByText("Step 1 of 10")).toBeVisible();
-  await page.screenshot({ path: "../test-results/screens/tour.png" });
+  await snap(page, "tour");
   await page.getByRole("button", { name: "Skip Tour" }).click();
   await expect(page.getByText("Step 1 of 10")).toBeHidden();
 
   await page.getByRole("tab", { name: "Profile" }).click();
   await expect(page.getByText(account.name)).toBeVisible();
   await expect(page.getByText(account.email)).toBeVisible();
-  await page.screenshot({ path: "../test-results/screens/profile.png" });
+  await snap(page, "profile");
 
   await page.getByRole("button", { name: "Logout" }).click();
   await expect(page.getByText("Are you sure you want to logout?")).toBeVisible();
@@ -33,9 +34,9 @@ test("a new person signs up, tours, signs out and back in", async ({ page }) => 
 
   // Signed out: the sign-in screen.
   await expect(page.getByText("Connect with your loved ones")).toBeVisible();
-  await page.screenshot({ path: "../test-results/screens/login.png" });
-  await page.getByLabel("Email").fill(`  ${account.email}  `);
-  await page.getByLabel("Password").fill(account.password);
+  await snap(page, "login");
+  await page.getByRole("textbox", { name: "Email", exact: true }).fill(`  ${account.email}  `);
+  await page.getByRole("textbox", { name: "Password", exact: true }).fill(account.password);
   const loginAnswer = page.waitForResponse((r) => r.url().endsWith("/api/auth/login"));
   await page.getByRole("button", { name: "Login", exact: true }).click();
   const session = (await (await loginAnswer).json()).data as { accessToken: string; refreshToken: string };

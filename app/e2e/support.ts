@@ -55,10 +55,16 @@ export async function storedTexts(page: Page): Promise<string[]> {
 /** Fills the sign-up form and submits it. */
 export async function signUp(page: Page, account: ReturnType<typeof newAccount>) {
   await expect(page.getByText("Create Account").first()).toBeVisible();
-  await page.getByLabel("Full Name").fill(account.name);
-  await page.getByLabel("Email").fill(account.email);
-  await page.getByLabel("Password", { exact: true }).fill(account.password);
-  await page.getByLabel("Confirm Password").fill(account.password);
+  await page.getByRole("textbox", { name: "Full Name", exact: true }).fill(account.name);
+  await page.getByRole("textbox", { name: "Email", exact: true }).fill(account.email);
+  await page.getByRole("textbox", { name: "Password", exact: true }).fill(account.password);
+  await page.getByRole("textbox", { name: "Confirm Password", exact: true }).fill(account.password);
   await page.getByText("I accept the Terms of Service and Privacy Policy").click();
   await page.getByRole("button", { name: "Create Account" }).click();
+}
+
+/** A screenshot for people to look at, once entrance animations have settled. */
+export async function snap(page: Page, name: string) {
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `../test-results/screens/${name}.png` });
 }

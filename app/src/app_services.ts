@@ -1,5 +1,6 @@
 import type { AppConfig } from "./core/api/config";
 import { Api } from "./core/api/http";
+import { AgentRepository } from "./core/repositories/agent_repository";
 import { Messenger } from "./core/screen/messenger";
 import type { AppServices, Platform } from "./core/services";
 import { TutorialService } from "./core/tutorial/tutorial_service";
@@ -31,6 +32,7 @@ export function createAppServices(
     api,
     messenger,
     navigator,
+    agentRepository: new AgentRepository(api, platform.secureStorage),
     tutorialService: options.isolated
       ? TutorialService._internal(platform.preferences)
       : TutorialService.initialize(platform.preferences),

@@ -15,7 +15,9 @@ import type { AppContext } from "./context.ts";
 import { type Db, migrateToLatest, openDatabase } from "./db/database.ts";
 import { HttpError, registerErrorHandlers } from "./http/errors.ts";
 import { createSmtpMailer, type Mailer, unconfiguredMailer } from "./mail/mailer.ts";
+import { agentRoutes } from "./routes/agents.ts";
 import { authRoutes } from "./routes/auth.ts";
+import { conversationRoutes } from "./routes/conversations.ts";
 import { mediaRoutes } from "./routes/media.ts";
 import { notificationRoutes } from "./routes/notifications.ts";
 import { registerWeb } from "./routes/web.ts";
@@ -170,6 +172,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     async (api) => {
       api.get("/health", async () => ({ success: true, data: { status: "ok" } }));
       await api.register(authRoutes(ctx), { prefix: "/auth" });
+      await api.register(agentRoutes(ctx), { prefix: "/agents" });
+      await api.register(conversationRoutes(ctx), { prefix: "/conversations" });
       await api.register(notificationRoutes(ctx), { prefix: "/notifications" });
       await api.register(mediaRoutes(ctx), { prefix: "/media" });
     },

@@ -6,6 +6,7 @@ import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { afterAll } from "vitest";
 import { buildServer, type ServerDeps } from "../src/app.ts";
+import { type Db, migrateToLatest, openDatabase } from "../src/db/database.ts";
 import type { Mailer, MailMessage } from "../src/mail/mailer.ts";
 import { loadSettings, type Settings } from "../src/settings.ts";
 
@@ -60,6 +61,22 @@ export async function startApp(
   apps.push(app);
   await app.ready();
   return app;
+}
+
+/** A test server together with its database, for tests that set up records the API cannot make. */
+export async function startAppWithDb(
+  overrides: Partial<Settings> = {},
+): Promise<{ app: FastifyInstance; db: Db }> {
+  const settings = testSettings(overrides);
+  const db = openDatabase(settings.database);
+  await migrateToLatest(db);
+  const app = await buildServer(settings, { db });
+  app.addHook("onClose", async () => {
+    await db.destroy();
+  });
+  apps.push(app);
+  await app.ready();
+  return { app, db };
 }
 
 let counter = 0;

@@ -10,6 +10,7 @@ import type { SecureStorage } from "../platform/secure_storage";
 import type { PushNotificationService } from "../services/push_notification_service";
 import type { AppConfig } from "./api/config";
 import type { Api, FetchFn } from "./api/http";
+import type { AgentRepository } from "./repositories/agent_repository";
 import type { Messenger } from "./screen/messenger";
 import type { TutorialService } from "./tutorial/tutorial_service";
 
@@ -33,6 +34,8 @@ export interface AppServices extends Platform {
   messenger: Messenger;
   tutorialService: TutorialService;
   pushNotificationService: PushNotificationService;
+  /** Lists and creates the user's loved ones; shared by every screen. */
+  agentRepository: AgentRepository;
   /** The session state machine, created on first lookup (which queues its session check). */
   readonly authBloc: AuthBloc;
 }

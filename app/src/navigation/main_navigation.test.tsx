@@ -38,7 +38,7 @@ describe("MainNavigation", () => {
     for (const other of labels) {
       expect(tab(other)).toHaveAttribute("aria-selected", String(other === label));
     }
-    const shown = panels().filter((panel) => panel.style.display !== "none" && getComputedStyle(panel).display !== "none");
+    const shown = panels().filter((panel) => getComputedStyle(panel).display !== "none");
     expect(shown).toEqual([panels()[initialIndex]]);
   });
 

@@ -43,7 +43,8 @@ export class _MainNavigationState extends ScreenState {
 }
 
 const selectedColor = "#BA68C8";
-const transition = "color 200ms ease-in-out, background-color 200ms ease-in-out, font-weight 200ms ease-in-out";
+const transition =
+  "color 200ms ease-in-out, background-color 200ms ease-in-out, font-weight 200ms ease-in-out";
 
 /**
  * The signed-in shell: four tabs, all created at once and kept alive while the shell exists (only the

@@ -1,14 +1,19 @@
 import type { FastifyRequest } from "fastify";
 import type { AppContext } from "../context.ts";
+import { countAgents } from "../db/agents.ts";
+import { conversationTotals } from "../db/conversations.ts";
 import type { UserRow } from "../db/tables.ts";
 import { countReferrals } from "../db/users.ts";
 
 /** The user record as the app reads it. */
 export async function userView(ctx: AppContext, request: FastifyRequest, user: UserRow) {
   const avatarUrl = user.avatar_media_id ? ctx.media.url(request, user.avatar_media_id) : null;
-  const friendsReferred = await countReferrals(ctx.db, user.id);
-  const agentCount = 0;
-  const totalMinutesSpoken = 0;
+  const [friendsReferred, agentCount, totals] = await Promise.all([
+    countReferrals(ctx.db, user.id),
+    countAgents(ctx.db, user.id),
+    conversationTotals(ctx.db, user.id),
+  ]);
+  const totalMinutesSpoken = Math.floor(totals.seconds / 60);
   return {
     id: user.id,
     name: user.name,
@@ -21,7 +26,7 @@ export async function userView(ctx: AppContext, request: FastifyRequest, user: U
     referralCode: user.referral_code,
     totalMinutesSpoken,
     stats: {
-      totalConversations: 0,
+      totalConversations: totals.conversations,
       totalMinutesSpoken,
       avatarsCreated: agentCount,
       memoriesShared: 0,

@@ -6,12 +6,14 @@ import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect } from
 import pg from "pg";
 import type { DatabaseSettings } from "../settings.ts";
 import * as m0001 from "./migrations/0001_users.ts";
+import * as m0002 from "./migrations/0002_agents_conversations.ts";
 import type { Database } from "./tables.ts";
 
 export type Db = Kysely<Database>;
 
 const migrations: Record<string, Migration> = {
   "0001_users": m0001,
+  "0002_agents_conversations": m0002,
 };
 
 export function openDatabase(settings: DatabaseSettings): Db {
@@ -47,6 +49,17 @@ export function newId(): string {
 
 export function nowIso(): string {
   return new Date().toISOString();
+}
+
+let lastOrderedMs = 0;
+
+/**
+ * The current time, but never the same as or earlier than the last one this process handed out, so that
+ * records listed by creation time keep the order they were made in.
+ */
+export function orderedNowIso(): string {
+  lastOrderedMs = Math.max(Date.now(), lastOrderedMs + 1);
+  return new Date(lastOrderedMs).toISOString();
 }
 
 /** COUNT(*) comes back as a number from SQLite and as a text from PostgreSQL. */

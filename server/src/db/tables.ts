@@ -60,15 +60,85 @@ export interface MediaTable {
   created_at: string;
 }
 
+/** Booleans are stored as integers 0 and 1. */
+export interface AgentsTable {
+  id: string;
+  user_id: string;
+  name: string;
+  role: string;
+  relationship: string | null;
+  description: string;
+  avatar_media_id: string | null;
+  original_media_id: string | null;
+  uploaded_photo_media_id: string | null;
+  video_media_id: string | null;
+  voice_media_id: string | null;
+  character_model: string | null;
+  bithuman_model_url: string | null;
+  custom_model_file_name: string | null;
+  avatar_generation_status: string | null;
+  bithuman_status: string | null;
+  custom_voice_id: string | null;
+  voice_status: string | null;
+  is_trained: number;
+  in_training: number;
+  is_active: number;
+  personality_description: string | null;
+  personality_type: string | null;
+  speaking_style: string | null;
+  questionnaire: string | null;
+  whatsapp_has_chat: number;
+  whatsapp_message_count: number;
+  whatsapp_personality_summary: string | null;
+  whatsapp_processing_status: string | null;
+  whatsapp_processing_error: string | null;
+  whatsapp_imported_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ConversationsTable {
+  id: string;
+  user_id: string;
+  agent_id: string | null;
+  agent_name: string;
+  room_name: string | null;
+  started_at: string;
+  ended_at: string | null;
+  duration_seconds: number;
+  summary: string | null;
+  sentiment: string;
+  last_message: string | null;
+  message_count: number;
+  /** JSON list of texts. */
+  topics: string;
+  created_at: string;
+}
+
+export interface ConversationMessagesTable {
+  id: string;
+  conversation_id: string;
+  role: string;
+  content: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
   password_resets: PasswordResetsTable;
   device_tokens: DeviceTokensTable;
   media: MediaTable;
+  agents: AgentsTable;
+  conversations: ConversationsTable;
+  conversation_messages: ConversationMessagesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type MediaRow = Selectable<MediaTable>;
+export type AgentRow = Selectable<AgentsTable>;
+export type AgentUpdate = Updateable<AgentsTable>;
+export type ConversationRow = Selectable<ConversationsTable>;
+export type ConversationMessageRow = Selectable<ConversationMessagesTable>;

@@ -17,10 +17,18 @@ beforeEach(() => clearDebugLog());
 
 describe("Agent.status", () => {
   it.each([
-    ["generation failed wins over a trained model", { avatarGenerationStatus: "failed", isTrained: true, bithumanModelUrl: "https://m/1" }, "failed"],
+    [
+      "generation failed wins over a trained model",
+      { avatarGenerationStatus: "failed", isTrained: true, bithumanModelUrl: "https://m/1" },
+      "failed",
+    ],
     ["download failed", { avatarGenerationStatus: "download_failed", inTraining: true }, "download_failed"],
     ["trained without any model", { isTrained: true }, "setup_required"],
-    ["trained with empty model texts", { isTrained: true, bithumanModelUrl: "", customModelFileName: "" }, "setup_required"],
+    [
+      "trained with empty model texts",
+      { isTrained: true, bithumanModelUrl: "", customModelFileName: "" },
+      "setup_required",
+    ],
     ["trained with a model URL", { isTrained: true, bithumanModelUrl: "https://m/1" }, "ready"],
     ["trained with a custom model file", { isTrained: true, customModelFileName: "mom.imx" }, "ready"],
     ["model but not trained", { bithumanModelUrl: "https://m/1" }, "setup_required"],
@@ -47,7 +55,11 @@ describe("Agent.fromJson", () => {
   });
 
   it.each([
-    ["avatarImage first", { avatarImage: "https://a.jpg", originalImageUrl: "https://o.jpg" }, "https://a.jpg"],
+    [
+      "avatarImage first",
+      { avatarImage: "https://a.jpg", originalImageUrl: "https://o.jpg" },
+      "https://a.jpg",
+    ],
     ["originalImageUrl without avatarImage", { originalImageUrl: "https://o.jpg" }, "https://o.jpg"],
     ["none", {}, null],
   ])("picture: %s", (_, json, picture) => {
@@ -79,7 +91,16 @@ describe("AgentRepository.getAgents", () => {
   it("lists in the server's order with the bearer header", async () => {
     const { backend, storage, repository } = setup();
     storage.values.set("access_token", "tok");
-    backend.on("GET /agents", { status: 200, body: { success: true, data: [{ _id: "2", name: "Mum" }, { _id: "1", name: "Dad" }] } });
+    backend.on("GET /agents", {
+      status: 200,
+      body: {
+        success: true,
+        data: [
+          { _id: "2", name: "Mum" },
+          { _id: "1", name: "Dad" },
+        ],
+      },
+    });
     const agents = await repository.getAgents();
     expect(agents.map((a) => a.name)).toEqual(["Mum", "Dad"]);
     expect(backend.calls("GET /agents")[0].headers).toMatchObject({
@@ -115,7 +136,16 @@ describe("AgentRepository.getAgents", () => {
     ["data that is not a list", { status: 200, body: { success: true, data: { _id: "1" } } }, "not a list"],
     [
       "one element that does not parse",
-      { status: 200, body: { success: true, data: [{ _id: "1", name: "Mum" }, { _id: "2", isTrained: "true" }] } },
+      {
+        status: 200,
+        body: {
+          success: true,
+          data: [
+            { _id: "1", name: "Mum" },
+            { _id: "2", isTrained: "true" },
+          ],
+        },
+      },
       "isTrained",
     ],
   ])("gives an empty list and logs for %s", async (_, reply, logged) => {
@@ -132,7 +162,10 @@ describe("AgentRepository.createAgent", () => {
   it("posts the three texts unchanged and parses a 201 record", async () => {
     const { backend, storage, repository } = setup();
     storage.values.set("access_token", "tok");
-    backend.on("POST /agents", { status: 201, body: { success: true, data: { _id: "n1", name: "", role: " Aunt " } } });
+    backend.on("POST /agents", {
+      status: 201,
+      body: { success: true, data: { _id: "n1", name: "", role: " Aunt " } },
+    });
     const agent = await repository.createAgent("", " Aunt ", "My beloved aunt");
     expect(agent).toMatchObject({ id: "n1", role: " Aunt " });
     const request = backend.calls("POST /agents")[0];

@@ -65,6 +65,18 @@ describe("PullToRefresh", () => {
     expect(down.defaultPrevented).toBe(true);
   });
 
+  it("keeps a mouse pull that starts on a picture from becoming a native drag", () => {
+    const { scroller } = setup();
+    const before = createEvent.dragStart(scroller, { cancelable: true });
+    fireEvent(scroller, before);
+    expect(before.defaultPrevented).toBe(false);
+    fireEvent.pointerDown(scroller, { pointerType: "mouse", button: 0, clientY: 100 });
+    const during = createEvent.dragStart(scroller, { cancelable: true });
+    fireEvent(scroller, during);
+    expect(during.defaultPrevented).toBe(true);
+    fireEvent.pointerUp(window, { pointerType: "mouse", clientY: 100 });
+  });
+
   it("shows a spinner while the refresh runs and ignores a second pull meanwhile", async () => {
     const pending = deferred();
     const onRefresh = vi.fn(() => pending.promise);

@@ -130,6 +130,7 @@ export function PullToRefresh({
     const onMouseUp = () => {
       window.removeEventListener("pointermove", onMouseMove);
       window.removeEventListener("pointerup", onMouseUp);
+      window.removeEventListener("pointercancel", onMouseUp);
       end();
     };
     const onPointerDown = (event: PointerEvent) => {
@@ -139,6 +140,11 @@ export function PullToRefresh({
       if (startY === null) return;
       window.addEventListener("pointermove", onMouseMove);
       window.addEventListener("pointerup", onMouseUp);
+      window.addEventListener("pointercancel", onMouseUp);
+    };
+    // A drag that starts on a picture would otherwise become a native drag and swallow the moves.
+    const onDragStart = (event: DragEvent) => {
+      if (startY !== null) event.preventDefault();
     };
     const onExternal = () => void refresh();
 
@@ -147,6 +153,7 @@ export function PullToRefresh({
     element.addEventListener("touchend", end);
     element.addEventListener("touchcancel", end);
     element.addEventListener("pointerdown", onPointerDown);
+    element.addEventListener("dragstart", onDragStart);
     element.addEventListener(pullToRefreshEvent, onExternal);
     return () => {
       element.removeEventListener("touchstart", onTouchStart);
@@ -154,9 +161,11 @@ export function PullToRefresh({
       element.removeEventListener("touchend", end);
       element.removeEventListener("touchcancel", end);
       element.removeEventListener("pointerdown", onPointerDown);
+      element.removeEventListener("dragstart", onDragStart);
       element.removeEventListener(pullToRefreshEvent, onExternal);
       window.removeEventListener("pointermove", onMouseMove);
       window.removeEventListener("pointerup", onMouseUp);
+      window.removeEventListener("pointercancel", onMouseUp);
     };
   }, [refresh]);
 

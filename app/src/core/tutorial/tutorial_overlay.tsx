@@ -206,7 +206,10 @@ export function TutorialOverlay({ children }: TutorialOverlayProps) {
   const step = state.visibleStep;
   return (
     <Box sx={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
-      {children}
+      {/* While a step shows, the covered content takes no focus or input. */}
+      <Box sx={{ display: "contents" }} inert={step !== null}>
+        {children}
+      </Box>
       {step && (
         <TutorialStepView
           step={step}

@@ -42,13 +42,21 @@ interface Gates {
   open(key: string): Promise<void>;
 }
 
-const user = (name: string, extra: Record<string, unknown> = {}) => ({ id: "u1", name, email: "ann@example.com", ...extra });
+const user = (name: string, extra: Record<string, unknown> = {}) => ({
+  id: "u1",
+  name,
+  email: "ann@example.com",
+  ...extra,
+});
 const session = (name = "Ann") => ({
   status: 200,
   body: { success: true, data: { accessToken: "a2", refreshToken: "r2", user: user(name) } },
 });
 const me = (name = "Ann") => ({ status: 200, body: { success: true, data: { user: user(name) } } });
-const refreshed = { status: 200, body: { success: true, data: { accessToken: "a-new", refreshToken: "r-ignored" } } };
+const refreshed = {
+  status: 200,
+  body: { success: true, data: { accessToken: "a-new", refreshToken: "r-ignored" } },
+};
 const offline = new TypeError("Failed to fetch");
 const check = () => new AuthCheckRequested();
 const login = (email = "ann@example.com", password = "secret1") => new AuthLoginRequested(email, password);
@@ -56,7 +64,13 @@ const resetText = "Password reset email sent. Please check your inbox.";
 
 const rows: Row[] = [
   // The session check at start.
-  { name: "no stored access token", events: [check()], emits: ["loading", "unauthenticated"], stored: {}, sent: [] },
+  {
+    name: "no stored access token",
+    events: [check()],
+    emits: ["loading", "unauthenticated"],
+    stored: {},
+    sent: [],
+  },
   {
     name: "stored token accepted",
     tokens: { access: "a1", refresh: "r1" },
@@ -78,7 +92,9 @@ const rows: Row[] = [
   {
     name: "data.user of the wrong kind is not replaced by data",
     tokens: { access: "a1" },
-    answers: { "GET /auth/me": { status: 200, body: { success: true, data: { ...user("Bea"), user: "Bea" } } } },
+    answers: {
+      "GET /auth/me": { status: 200, body: { success: true, data: { ...user("Bea"), user: "Bea" } } },
+    },
     events: [check()],
     emits: ["loading", 'unauthenticated ! FormatException: "user" is String, expected map'],
     stored: { access: "a1" },
@@ -86,7 +102,9 @@ const rows: Row[] = [
   {
     name: "xp given as text fails the check",
     tokens: { access: "a1", refresh: "r1" },
-    answers: { "GET /auth/me": { status: 200, body: { success: true, data: { user: user("Ann", { xp: "5" }) } } } },
+    answers: {
+      "GET /auth/me": { status: 200, body: { success: true, data: { user: user("Ann", { xp: "5" }) } } },
+    },
     events: [check()],
     emits: ["loading", 'unauthenticated ! FormatException: "xp" is String, expected int'],
     stored: { access: "a1", refresh: "r1" },
@@ -101,17 +119,27 @@ const rows: Row[] = [
   {
     name: "rejected access token, refresh accepted",
     tokens: { access: "a1", refresh: "r1" },
-    answers: { "GET /auth/me": [{ status: 401, text: "Unauthorized" }, me()], "POST /auth/refresh": refreshed },
+    answers: {
+      "GET /auth/me": [{ status: 401, text: "Unauthorized" }, me()],
+      "POST /auth/refresh": refreshed,
+    },
     events: [check()],
     emits: ["loading", "loading", "authenticated @Ann"],
     stored: { access: "a-new", refresh: "r1" },
-    sent: ["GET /auth/me [Bearer a1]", 'POST /auth/refresh {"refreshToken":"r1"}', "GET /auth/me [Bearer a-new]"],
+    sent: [
+      "GET /auth/me [Bearer a1]",
+      'POST /auth/refresh {"refreshToken":"r1"}',
+      "GET /auth/me [Bearer a-new]",
+    ],
     holds: ["a-new", null],
   },
   {
     name: "an answer without data also goes through the refresh",
     tokens: { access: "a1", refresh: "r1" },
-    answers: { "GET /auth/me": [{ status: 200, body: { success: true } }, me()], "POST /auth/refresh": refreshed },
+    answers: {
+      "GET /auth/me": [{ status: 200, body: { success: true } }, me()],
+      "POST /auth/refresh": refreshed,
+    },
     events: [check()],
     emits: ["loading", "loading", "authenticated @Ann"],
     stored: { access: "a-new", refresh: "r1" },
@@ -130,7 +158,10 @@ const rows: Row[] = [
   {
     name: "refresh confirmed without a token keeps the tokens",
     tokens: { access: "a1", refresh: "r1" },
-    answers: { "GET /auth/me": { status: 401 }, "POST /auth/refresh": { status: 200, body: { success: true } } },
+    answers: {
+      "GET /auth/me": { status: 401 },
+      "POST /auth/refresh": { status: 200, body: { success: true } },
+    },
     events: [check()],
     emits: ["loading", "unauthenticated"],
     stored: { access: "a1", refresh: "r1" },
@@ -155,11 +186,19 @@ const rows: Row[] = [
   {
     name: "refresh keeps succeeding while the check keeps failing: one refresh, then stop",
     tokens: { access: "a1", refresh: "r1" },
-    answers: { "GET /auth/me": { status: 200, body: { success: false } }, "POST /auth/refresh": refreshed },
+    answers: {
+      "GET /auth/me": { status: 200, body: { success: false } },
+      // Ends an endless cycle after a few turns, so a missing cut fails instead of hanging.
+      "POST /auth/refresh": [refreshed, refreshed, refreshed, offline],
+    },
     events: [check()],
     emits: ["loading", "loading", "unauthenticated"],
     stored: { access: "a-new", refresh: "r1" },
-    sent: ["GET /auth/me [Bearer a1]", 'POST /auth/refresh {"refreshToken":"r1"}', "GET /auth/me [Bearer a-new]"],
+    sent: [
+      "GET /auth/me [Bearer a1]",
+      'POST /auth/refresh {"refreshToken":"r1"}',
+      "GET /auth/me [Bearer a-new]",
+    ],
   },
   {
     name: "a later check may refresh again",
@@ -185,7 +224,9 @@ const rows: Row[] = [
   },
   {
     name: "sign-in refused with a message",
-    answers: { "POST /auth/login": { status: 401, body: { success: false, message: "Invalid email or password" } } },
+    answers: {
+      "POST /auth/login": { status: 401, body: { success: false, message: "Invalid email or password" } },
+    },
     events: [login()],
     emits: ["loading", "error ! Invalid email or password"],
     stored: {},
@@ -208,7 +249,10 @@ const rows: Row[] = [
     name: "sign-in answer that is not JSON",
     answers: { "POST /auth/login": { status: 502, text: "<html>Bad gateway</html>" } },
     events: [login()],
-    emits: ["loading", "error ! Network error: FormatException: Unexpected response: <html>Bad gateway</html>"],
+    emits: [
+      "loading",
+      "error ! Network error: FormatException: Unexpected response: <html>Bad gateway</html>",
+    ],
     stored: {},
   },
   {
@@ -222,7 +266,10 @@ const rows: Row[] = [
     answers: {
       "POST /auth/login": {
         status: 201,
-        body: { success: true, data: { accessToken: "a2", refreshToken: "r2", user: user("Ann", { level: "2" }) } },
+        body: {
+          success: true,
+          data: { accessToken: "a2", refreshToken: "r2", user: user("Ann", { level: "2" }) },
+        },
       },
     },
     events: [login()],
@@ -241,7 +288,9 @@ const rows: Row[] = [
   },
   {
     name: "sign-up without a referral code, answered with only an error text",
-    answers: { "POST /auth/register": { status: 409, body: { success: false, error: "Email already registered" } } },
+    answers: {
+      "POST /auth/register": { status: 409, body: { success: false, error: "Email already registered" } },
+    },
     events: [new AuthRegisterRequested("Cara", "cara@example.com", "secret1")],
     emits: ["loading", "error ! Email already registered"],
     stored: {},
@@ -249,7 +298,9 @@ const rows: Row[] = [
   },
   {
     name: "sign-up message comes before error",
-    answers: { "POST /auth/register": { status: 400, body: { success: false, message: "Too short", error: "Bad" } } },
+    answers: {
+      "POST /auth/register": { status: 400, body: { success: false, message: "Too short", error: "Bad" } },
+    },
     events: [new AuthRegisterRequested("Cara", "cara@example.com", "x")],
     emits: ["loading", "error ! Too short"],
     stored: {},
@@ -292,7 +343,10 @@ const rows: Row[] = [
       `unauthenticated ! Login failed ✓ ${resetText}`,
     ],
     stored: {},
-    sent: ['POST /auth/login {"email":"ann@example.com","password":"secret1"}', 'POST /auth/forgot-password {"email":"ann@example.com"}'],
+    sent: [
+      'POST /auth/login {"email":"ann@example.com","password":"secret1"}',
+      'POST /auth/forgot-password {"email":"ann@example.com"}',
+    ],
   },
   {
     name: "forgot password: the server's confirmation lives for one emission",

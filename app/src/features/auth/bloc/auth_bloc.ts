@@ -78,12 +78,13 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       if (body && body.success === true && body.data !== undefined && body.data !== null) {
         const data = body.data;
         // The user object is "data"."user"; "data" itself only when it has no "user".
-        const userJson = isJsonObject(data) && isJsonObject(data.user) ? data.user : data;
+        const userJson =
+          isJsonObject(data) && data.user !== undefined && data.user !== null ? data.user : data;
         const user = User.fromJson(userJson);
         emit(this.state.copyWith("authenticated", { user, accessToken: token }));
         return;
       }
-      if (false && afterRefresh) {
+      if (afterRefresh) {
         // The refreshed token was refused too: stop here instead of refreshing again and again.
         emit(this.state.copyWith("unauthenticated"));
         return;
@@ -103,10 +104,11 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       }
       const response = await this.api.post("/auth/refresh", { json: { refreshToken } });
       const body = accepted(response.status) ? answerObject(response) : null;
-      if (body?.success === true && body.data) {
+      if (body?.success === true) {
         const data = isJsonObject(body.data) ? body.data : {};
         // A confirmed refresh without a token is a broken answer, not a refusal: the tokens stay.
-        if (typeof data.accessToken !== "string") throw new AppException("The server's answer carries no token");
+        if (typeof data.accessToken !== "string")
+          throw new AppException("The server's answer carries no token");
         await this.storage.write(accessTokenKey, data.accessToken);
         this.checkAfterRefresh = true;
         void this.add(new AuthCheckRequested());

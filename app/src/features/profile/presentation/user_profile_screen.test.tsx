@@ -414,7 +414,8 @@ describe("member since, in the frame the time came in", () => {
     process.env.TZ = "America/Los_Angeles";
   });
   afterEach(() => {
-    process.env.TZ = originalTz;
+    if (originalTz === undefined) delete process.env.TZ;
+    else process.env.TZ = originalTz;
   });
 
   it.each([

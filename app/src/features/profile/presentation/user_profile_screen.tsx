@@ -515,7 +515,7 @@ function HelpDialog({ email, website, onClose }: { email: string; website: strin
   const linkSx = { color: appColors.purpleAccent, wordBreak: "break-all" } as const;
   return (
     <>
-      <DialogTitle>Help &amp; Support</DialogTitle>
+      <DialogTitle sx={{ fontWeight: 700 }}>Help &amp; Support</DialogTitle>
       <DialogContent>
         <Typography sx={{ mb: 1.5 }}>Need help? Contact us:</Typography>
         <Typography sx={{ mb: 0.75 }}>
@@ -532,7 +532,9 @@ function HelpDialog({ email, website, onClose }: { email: string; website: strin
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Close</Button>
+        <Button onClick={onClose} sx={{ color: appColors.purpleAccent }}>
+          Close
+        </Button>
       </DialogActions>
     </>
   );
@@ -541,7 +543,7 @@ function HelpDialog({ email, website, onClose }: { email: string; website: strin
 function LogoutDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   return (
     <>
-      <DialogTitle>Logout</DialogTitle>
+      <DialogTitle sx={{ fontWeight: 700 }}>Logout</DialogTitle>
       <DialogContent>
         <Typography sx={{ color: "rgba(255, 255, 255, 0.8)" }}>Are you sure you want to logout?</Typography>
       </DialogContent>

@@ -1,0 +1,200 @@
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { MyApp } from "./app";
+import {
+  AuthCheckRequested,
+  AuthLoginRequested,
+  AuthRegisterRequested,
+} from "./features/auth/bloc/auth_event";
+import { flush } from "./platform/testing/fakes";
+import { createTestServices, type TestServices } from "./platform/testing/test_services";
+
+const mounts = vi.hoisted(() => ({ register: 0 }));
+
+vi.mock("./features/onboarding/presentation/onboarding_screen", () => ({
+  OnboardingScreen: () => <div>stub onboarding</div>,
+}));
+vi.mock("./features/auth/presentation/login_screen", () => ({ LoginScreen: () => <div>stub login</div> }));
+vi.mock("./features/auth/presentation/register_screen", async () => {
+  const { useEffect } = await import("react");
+  return {
+    RegisterScreen: () => {
+      useEffect(() => {
+        mounts.register++;
+      }, []);
+      return <div>stub register</div>;
+    },
+  };
+});
+vi.mock("./features/profile/presentation/user_profile_screen", () => ({
+  UserProfileScreen: () => <div>stub profile</div>,
+}));
+vi.mock("./navigation/main_navigation", () => ({
+  MainNavigation: ({ initialIndex }: { initialIndex: number }) => (
+    <div>stub main navigation, tab {initialIndex}</div>
+  ),
+}));
+
+const user = { id: "u1", name: "Anna", email: "anna@example.com" };
+
+function withSession(services: TestServices = createTestServices()): TestServices {
+  services.platform.secureStorage.values.set("access_token", "tok-1");
+  services.platform.secureStorage.values.set("refresh_token", "ref-1");
+  services.platform.backend.on("GET /auth/me", { status: 200, body: { success: true, data: { user } } });
+  return services;
+}
+
+function onboarded(services: TestServices = createTestServices()): TestServices {
+  services.platform.preferences.values.set("onboarding_complete", true);
+  return services;
+}
+
+function showApp(services: TestServices, showOnboarding = false) {
+  render(<MyApp services={services} showOnboarding={showOnboarding} />);
+  return services;
+}
+
+const loading = () => screen.queryByRole("progressbar", { name: "Loading" });
+
+describe("the start screen", () => {
+  it("on a first launch shows onboarding while the session check runs, even with a stored session", async () => {
+    const services = showApp(withSession(), true);
+    expect(await screen.findByText("stub onboarding")).toBeInTheDocument();
+    await waitFor(() => expect(services.authBloc.state.status).toBe("authenticated"));
+    expect(services.platform.backend.calls("GET /auth/me")).toHaveLength(1);
+    expect(screen.getByText("stub onboarding")).toBeInTheDocument();
+    expect(screen.queryByText(/stub main navigation/)).not.toBeInTheDocument();
+  });
+
+  it("without a stored session shows the loading screen, then sign-up", async () => {
+    const services = onboarded();
+    showApp(services);
+    expect(loading()).toBeInTheDocument();
+    expect(await screen.findByText("stub register")).toBeInTheDocument();
+    expect(loading()).not.toBeInTheDocument();
+    expect(services.platform.backend.calls("GET /auth/me")).toHaveLength(0);
+  });
+
+  it("with a valid session shows the loading screen, then the main navigation on its first tab", async () => {
+    const services = onboarded(withSession());
+    let answer!: () => void;
+    services.platform.backend.on("GET /auth/me", async () => {
+      await new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      return { status: 200, body: { success: true, data: { user } } };
+    });
+    showApp(services);
+    await flush();
+    expect(services.authBloc.state.status).toBe("loading");
+    expect(loading()).toBeInTheDocument();
+    answer();
+    expect(await screen.findByText("stub main navigation, tab 0")).toBeInTheDocument();
+    expect(loading()).not.toBeInTheDocument();
+  });
+
+  it("follows later session states while it is on top", async () => {
+    const services = showApp(onboarded(withSession()));
+    expect(await screen.findByText("stub main navigation, tab 0")).toBeInTheDocument();
+    services.platform.secureStorage.values.clear();
+    await act(async () => {
+      await services.authBloc.add(new AuthCheckRequested());
+    });
+    expect(await screen.findByText("stub register")).toBeInTheDocument();
+  });
+
+  it("after a failed sign-up shows the same sign-up screen again, so it can show the message", async () => {
+    const services = showApp(onboarded());
+    expect(await screen.findByText("stub register")).toBeInTheDocument();
+    const mountsBefore = mounts.register;
+    services.platform.backend.on("POST /auth/register", {
+      status: 409,
+      body: { success: false, message: "Taken" },
+    });
+    await act(async () => {
+      await services.authBloc.add(new AuthRegisterRequested("Anna", "anna@example.com", "secret-password"));
+    });
+    expect(services.authBloc.state.status).toBe("error");
+    expect(screen.getByText("stub register")).toBeVisible();
+    expect(loading()).not.toBeInTheDocument();
+    expect(mounts.register).toBe(mountsBefore);
+  });
+});
+
+describe("the route table", () => {
+  it.each([
+    ["/onboarding", "stub onboarding"],
+    ["/login", "stub login"],
+    ["/register", "stub register"],
+    ["/profile", "stub profile"],
+    ["/main", "stub main navigation, tab 0"],
+  ])("%s opens its screen", async (name, label) => {
+    const services = showApp(onboarded());
+    await screen.findByText("stub register");
+    await act(async () => {
+      void services.navigator.pushNamed(name);
+    });
+    expect(services.navigator.topName).toBe(name);
+    const page = document.querySelector(`[data-route="${name}"]`) as HTMLElement;
+    expect(await within(page).findByText(label)).toBeVisible();
+  });
+
+  it("a name in neither table opens nothing", async () => {
+    const services = showApp(onboarded());
+    await screen.findByText("stub register");
+    let result: unknown = "pending";
+    await act(async () => {
+      result = await services.navigator.pushNamed("/no-such-screen", { any: 1 });
+    });
+    expect(result).toBeUndefined();
+    expect(services.navigator.names).toEqual([null]);
+    expect(screen.getByText("stub register")).toBeVisible();
+  });
+});
+
+describe("push registration", () => {
+  it("runs once over several authenticated states", async () => {
+    const services = onboarded(withSession());
+    services.platform.pushMessaging.token = "push-1";
+    services.platform.backend.on("POST /notifications/device-token", {
+      status: 200,
+      body: { success: true },
+    });
+    services.platform.backend.on("POST /auth/login", {
+      status: 200,
+      body: { success: true, data: { accessToken: "tok-2", refreshToken: "ref-2", user } },
+    });
+    showApp(services);
+    await screen.findByText("stub main navigation, tab 0");
+    await act(async () => {
+      await services.authBloc.add(new AuthCheckRequested());
+      await services.authBloc.add(new AuthLoginRequested("anna@example.com", "secret-password"));
+      await services.authBloc.add(new AuthCheckRequested());
+    });
+    await flush();
+    expect(services.platform.backend.calls("GET /auth/me")).toHaveLength(3);
+    expect(services.platform.pushMessaging.calls.filter((c) => c === "requestPermission")).toHaveLength(1);
+    expect(services.platform.backend.calls("POST /notifications/device-token")).toHaveLength(1);
+  });
+
+  it("starts with the first authenticated state, also while onboarding shows", async () => {
+    const services = withSession();
+    services.platform.pushMessaging.token = "push-1";
+    services.platform.backend.on("POST /notifications/device-token", {
+      status: 200,
+      body: { success: true },
+    });
+    showApp(services, true);
+    await waitFor(() =>
+      expect(services.platform.backend.calls("POST /notifications/device-token")).toHaveLength(1),
+    );
+    expect(screen.getByText("stub onboarding")).toBeInTheDocument();
+  });
+
+  it("does not start without a session", async () => {
+    const services = showApp(onboarded());
+    await screen.findByText("stub register");
+    await flush();
+    expect(services.platform.pushMessaging.calls).toEqual([]);
+  });
+});

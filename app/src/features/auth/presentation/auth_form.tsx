@@ -1,0 +1,290 @@
+import { keyframes } from "@emotion/react";
+import Visibility from "@mui/icons-material/Visibility";
+import VisibilityOff from "@mui/icons-material/VisibilityOff";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import FilledInput from "@mui/material/FilledInput";
+import FormControl from "@mui/material/FormControl";
+import FormHelperText from "@mui/material/FormHelperText";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import InputLabel from "@mui/material/InputLabel";
+import Typography from "@mui/material/Typography";
+import { type HTMLAttributes, type ReactNode, useId, useSyncExternalStore } from "react";
+import type { TextController } from "./text_controller";
+
+/** The soft lilac used for links and icons on the dark forms. */
+export const accentText = "#B39DDB";
+
+const riseIn = keyframes`
+  from { opacity: 0; transform: translateY(12px); }
+  to { opacity: 1; transform: none; }
+`;
+
+/** A full-height, scrolling page with the forms' dark, faintly violet backdrop. */
+export function AuthScreenFrame({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: "auto",
+        bgcolor: "#0A0A0F",
+        backgroundImage:
+          "radial-gradient(120% 60% at 50% -10%, rgba(103, 58, 183, 0.32), transparent 60%), radial-gradient(80% 40% at 100% 110%, rgba(156, 39, 176, 0.14), transparent 70%)",
+      }}
+    >
+      <Box
+        sx={{
+          minHeight: "100%",
+          maxWidth: 440,
+          mx: "auto",
+          px: 3,
+          py: 5,
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "center",
+          animation: `${riseIn} 420ms ease-out both`,
+          "@media (prefers-reduced-motion: reduce)": { animation: "none" },
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+export function AuthHeader({
+  logoWidth,
+  title,
+  subtitle,
+}: {
+  logoWidth: number;
+  title: string;
+  subtitle: string;
+}) {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center", mb: 4 }}>
+      <Box
+        component="img"
+        src="/assets/images/quorel-logo.png"
+        alt=""
+        width={logoWidth}
+        height={logoWidth}
+        sx={{ display: "block", filter: "drop-shadow(0 10px 28px rgba(103, 58, 183, 0.45))" }}
+      />
+      <Typography component="h1" sx={{ mt: 2, fontSize: 30, fontWeight: 700, letterSpacing: 0.3 }}>
+        {title}
+      </Typography>
+      <Typography sx={{ mt: 0.75, fontSize: 16, color: "rgba(255, 255, 255, 0.66)" }}>{subtitle}</Typography>
+    </Box>
+  );
+}
+
+/** Follows a controller's text, redrawing only the component that reads it. */
+export function useControllerText(controller: TextController): string {
+  return useSyncExternalStore(
+    (notify) => controller.subscribe(notify),
+    () => controller.text,
+  );
+}
+
+export interface FormTextFieldProps {
+  controller: TextController;
+  label: string;
+  /** The message shown under the field after a submit, or null. */
+  error?: string | null;
+  type?: string;
+  autoComplete?: string;
+  /**
+   * The keyboard to offer. E-mail fields use inputMode "email" on a text input: type "email" would make
+   * the browser strip the blanks the forms trim themselves, so the field would not keep what was typed.
+   */
+  inputMode?: HTMLAttributes<HTMLInputElement>["inputMode"];
+  autoCapitalize?: string;
+  autoFocus?: boolean;
+  icon?: ReactNode;
+  endAdornment?: ReactNode;
+}
+
+/** A filled field with a real label and its message underneath. */
+export function FormTextField(props: FormTextFieldProps) {
+  const {
+    controller,
+    label,
+    error,
+    type = "text",
+    autoComplete,
+    inputMode,
+    autoCapitalize,
+    autoFocus,
+  } = props;
+  const text = useControllerText(controller);
+  const id = useId();
+  const helperId = `${id}-message`;
+  return (
+    <FormControl variant="filled" fullWidth error={Boolean(error)} sx={{ mb: 2 }}>
+      <InputLabel htmlFor={id} sx={{ "&.Mui-focused:not(.Mui-error)": { color: accentText } }}>
+        {label}
+      </InputLabel>
+      <FilledInput
+        id={id}
+        type={type}
+        value={text}
+        autoFocus={autoFocus}
+        onChange={(event) => {
+          controller.text = event.target.value;
+        }}
+        startAdornment={
+          props.icon ? (
+            <InputAdornment position="start" sx={{ color: "rgba(255, 255, 255, 0.55)" }}>
+              {props.icon}
+            </InputAdornment>
+          ) : undefined
+        }
+        endAdornment={props.endAdornment}
+        inputProps={{
+          autoComplete,
+          inputMode,
+          autoCapitalize,
+          spellCheck: false,
+          "aria-describedby": error ? helperId : undefined,
+        }}
+        sx={{
+          transition: "box-shadow 160ms ease",
+          "&.Mui-focused": { boxShadow: "0 0 0 2px rgba(103, 58, 183, 0.7)" },
+          "&.Mui-error": { boxShadow: "0 0 0 1px rgba(207, 102, 121, 0.8)" },
+        }}
+      />
+      {error && <FormHelperText id={helperId}>{error}</FormHelperText>}
+    </FormControl>
+  );
+}
+
+export interface PasswordFieldProps {
+  controller: TextController;
+  label: string;
+  error?: string | null;
+  obscured: boolean;
+  onToggle: () => void;
+  autoComplete: "current-password" | "new-password";
+  icon?: ReactNode;
+}
+
+/** A password field shown as dots until its eye button is pressed. */
+export function PasswordField({
+  controller,
+  label,
+  error,
+  obscured,
+  onToggle,
+  autoComplete,
+  icon,
+}: PasswordFieldProps) {
+  const what = label.toLowerCase();
+  return (
+    <FormTextField
+      controller={controller}
+      label={label}
+      error={error}
+      type={obscured ? "password" : "text"}
+      autoComplete={autoComplete}
+      autoCapitalize="off"
+      icon={icon}
+      endAdornment={
+        <InputAdornment position="end">
+          <IconButton
+            edge="end"
+            onClick={onToggle}
+            onMouseDown={(event) => event.preventDefault()}
+            aria-label={obscured ? `Show ${what}` : `Hide ${what}`}
+            sx={{ color: "rgba(255, 255, 255, 0.6)" }}
+          >
+            {obscured ? <Visibility /> : <VisibilityOff />}
+          </IconButton>
+        </InputAdornment>
+      }
+    />
+  );
+}
+
+/** The form's main button: a small spinner in place of the label while the session machine works. */
+export function SubmitButton({ label, busy }: { label: string; busy: boolean }) {
+  return (
+    <Button
+      type="submit"
+      variant="contained"
+      fullWidth
+      disabled={busy}
+      aria-label={label}
+      aria-busy={busy || undefined}
+      sx={{
+        mt: 1,
+        height: 52,
+        fontSize: 16,
+        boxShadow: "0 8px 24px rgba(103, 58, 183, 0.35)",
+        "&.Mui-disabled": { bgcolor: "rgba(103, 58, 183, 0.45)", color: "rgba(255, 255, 255, 0.8)" },
+      }}
+    >
+      {busy ? <CircularProgress size={22} thickness={5} color="inherit" /> : label}
+    </Button>
+  );
+}
+
+/** A text-only button in the accent colour ("Forgot Password?", "Sign Up", "Login"). */
+export function TextLink({ children, onClick }: { children: ReactNode; onClick: () => void }) {
+  return (
+    <Button
+      variant="text"
+      onClick={onClick}
+      sx={{ color: accentText, fontWeight: 600, minWidth: 0, px: 1, py: 0.5, verticalAlign: "baseline" }}
+    >
+      {children}
+    </Button>
+  );
+}
+
+/** "Don't have an account? Sign Up" and the like, at the foot of a form. */
+export function SwitchPrompt({
+  prompt,
+  action,
+  onClick,
+}: {
+  prompt: string;
+  action: string;
+  onClick: () => void;
+}) {
+  return (
+    <Box sx={{ mt: 3, display: "flex", alignItems: "center", justifyContent: "center", flexWrap: "wrap" }}>
+      <Typography component="span" sx={{ color: "rgba(255, 255, 255, 0.66)", whiteSpace: "pre" }}>
+        {prompt}
+      </Typography>
+      <TextLink onClick={onClick}>{action}</TextLink>
+    </Box>
+  );
+}
+
+/** Google's "G", drawn inline so the button needs nothing from the network. */
+export function GoogleMark() {
+  return (
+    <svg viewBox="0 0 48 48" width="24" height="24" aria-hidden="true" focusable="false">
+      <path
+        fill="#FFC107"
+        d="M43.6 20.1H42V20H24v8h11.3C33.7 32.7 29.2 36 24 36c-6.6 0-12-5.4-12-12s5.4-12 12-12c3.1 0 5.8 1.2 8 3l5.7-5.7C34 6.1 29.3 4 24 4 13 4 4 13 4 24s9 20 20 20 20-9 20-20c0-1.3-.1-2.6-.4-3.9z"
+      />
+      <path
+        fill="#FF3D00"
+        d="m6.3 14.7 6.6 4.8C14.7 15.1 19 12 24 12c3.1 0 5.8 1.2 8 3l5.7-5.7C34 6.1 29.3 4 24 4 16.3 4 9.7 8.3 6.3 14.7z"
+      />
+      <path
+        fill="#4CAF50"
+        d="M24 44c5.2 0 9.9-2 13.4-5.2l-6.2-5.2C29.2 35.1 26.7 36 24 36c-5.2 0-9.6-3.3-11.3-7.9l-6.5 5C9.5 39.6 16.2 44 24 44z"
+      />
+      <path
+        fill="#1976D2"
+        d="M43.6 20.1H42V20H24v8h11.3c-.8 2.2-2.2 4.2-4.1 5.6l6.2 5.2C37 39.2 44 34 44 24c0-1.3-.1-2.6-.4-3.9z"
+      />
+    </svg>
+  );
+}

@@ -1,0 +1,96 @@
+import { type Db, newId, nowIso, orderedNowIso, toCount } from "./database.ts";
+import type { AgentRow, AgentUpdate } from "./tables.ts";
+
+export interface NewAgent {
+  name: string;
+  role?: string;
+  relationship?: string | null;
+  description?: string;
+}
+
+export async function createAgent(db: Db, userId: string, fields: NewAgent): Promise<AgentRow> {
+  const now = orderedNowIso();
+  const row: AgentRow = {
+    id: newId(),
+    user_id: userId,
+    name: fields.name,
+    role: fields.role ?? "",
+    relationship: fields.relationship ?? null,
+    description: fields.description ?? "",
+    avatar_media_id: null,
+    original_media_id: null,
+    uploaded_photo_media_id: null,
+    video_media_id: null,
+    voice_media_id: null,
+    character_model: null,
+    bithuman_model_url: null,
+    custom_model_file_name: null,
+    avatar_generation_status: "not_started",
+    bithuman_status: null,
+    custom_voice_id: null,
+    voice_status: null,
+    is_trained: 0,
+    in_training: 0,
+    is_active: 1,
+    personality_description: null,
+    personality_type: null,
+    speaking_style: null,
+    questionnaire: null,
+    whatsapp_has_chat: 0,
+    whatsapp_message_count: 0,
+    whatsapp_personality_summary: null,
+    whatsapp_processing_status: null,
+    whatsapp_processing_error: null,
+    whatsapp_imported_at: null,
+    created_at: now,
+    updated_at: now,
+  };
+  await db.insertInto("agents").values(row).execute();
+  return row;
+}
+
+/** The user's loved ones in the order they were created. */
+export function listAgents(db: Db, userId: string): Promise<AgentRow[]> {
+  return db
+    .selectFrom("agents")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .orderBy("created_at", "asc")
+    .orderBy("id", "asc")
+    .execute();
+}
+
+/** A loved one of this user; another user's is not found. */
+export function findAgent(db: Db, userId: string, id: string): Promise<AgentRow | undefined> {
+  return db
+    .selectFrom("agents")
+    .selectAll()
+    .where("id", "=", id)
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+}
+
+/** Applies the changes to this user's loved one; false when there is no such loved one. */
+export async function updateAgent(
+  db: Db,
+  userId: string,
+  id: string,
+  changes: AgentUpdate,
+): Promise<boolean> {
+  const result = await db
+    .updateTable("agents")
+    .set({ ...changes, updated_at: nowIso() })
+    .where("id", "=", id)
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function countAgents(db: Db, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom("agents")
+    .select((eb) => eb.fn.countAll().as("n"))
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return toCount(row?.n);
+}

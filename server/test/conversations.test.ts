@@ -1,0 +1,213 @@
+import type { FastifyInstance, InjectOptions } from "fastify";
+import { beforeAll, describe, expect, it } from "vitest";
+import { createAgent } from "../src/db/agents.ts";
+import { addConversationMessage, createConversation, finishConversation } from "../src/db/conversations.ts";
+import type { Db } from "../src/db/database.ts";
+import { updateUser } from "../src/db/users.ts";
+import { bearer, multipart, pngBytes, register, type Session, startAppWithDb } from "./helpers.ts";
+
+describe("conversation history", () => {
+  let app: FastifyInstance;
+  let db: Db;
+  beforeAll(async () => {
+    ({ app, db } = await startAppWithDb({ publicUrl: "https://lumeno.example" }));
+  });
+
+  const call = (session: Session, options: InjectOptions) =>
+    app.inject({ ...options, headers: { ...bearer(session.accessToken), ...options.headers } });
+  const get = async (session: Session, url: string) => {
+    const res = await call(session, { method: "GET", url });
+    expect(res.statusCode, url).toBe(200);
+    return res.json();
+  };
+  const userId = (session: Session) => String(session.user.id);
+
+  /** A user with two loved ones and three finished conversations (40 s, 95 s and 30 s long). */
+  async function userWithHistory() {
+    const session = await register(app);
+    const mum = await createAgent(db, userId(session), { name: "Mum", role: "Mother" });
+    const dad = await createAgent(db, userId(session), { name: "Dad", role: "Father" });
+    const first = await createConversation(db, { userId: userId(session), agentId: mum.id, roomName: "r1" });
+    await addConversationMessage(db, first.id, { role: "user", content: "Hello Mum" });
+    await addConversationMessage(db, first.id, { role: "agent", content: "Hello, love" });
+    await finishConversation(db, first.id, {
+      durationSeconds: 40,
+      summary: "A short hello",
+      sentiment: "positive",
+      topics: ["greeting"],
+    });
+    const second = await createConversation(db, { userId: userId(session), agentId: dad.id });
+    await finishConversation(db, second.id, { durationSeconds: 95 });
+    const third = await createConversation(db, { userId: userId(session), agentId: mum.id });
+    await addConversationMessage(db, third.id, { role: "user", content: "Tell me about the garden" });
+    await finishConversation(db, third.id, { durationSeconds: 30, sentiment: "nostalgic" });
+    return { session, mum, dad, first, second, third };
+  }
+
+  it("lists the user's conversations newest first, each as the history screen reads it", async () => {
+    const { session, mum, first, second, third } = await userWithHistory();
+    const body = await get(session, "/api/conversations");
+    expect(body.success).toBe(true);
+    const data = body.data as Record<string, unknown>[];
+    expect(data.map((c) => c.id)).toEqual([third.id, second.id, first.id]);
+
+    const oldest = data[2];
+    expect(oldest).toEqual({
+      _id: first.id,
+      id: first.id,
+      agentId: mum.id,
+      agentName: "Mum",
+      agentAvatar: null,
+      agent: { _id: mum.id, id: mum.id, name: "Mum", avatarImage: null },
+      roomName: "r1",
+      startedAt: expect.stringMatching(/Z$/),
+      endedAt: expect.stringMatching(/Z$/),
+      durationSeconds: 40,
+      duration: 40,
+      summary: "A short hello",
+      sentiment: "positive",
+      topics: ["greeting"],
+      lastMessage: "Hello, love",
+      messageCount: 2,
+      createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    });
+    // Nothing said: no last message, a neutral mood, no topics.
+    expect(data[1]).toMatchObject({
+      agentName: "Dad",
+      lastMessage: null,
+      messageCount: 0,
+      sentiment: "neutral",
+      topics: [],
+    });
+    expect(data[0]).toMatchObject({ lastMessage: "Tell me about the garden", messageCount: 1 });
+  });
+
+  it("keeps the name a conversation was held under, and shows the loved one's picture as it is now", async () => {
+    const session = await register(app);
+    const agent = await createAgent(db, userId(session), { name: "Nana" });
+    await createConversation(db, { userId: userId(session), agentId: agent.id });
+    const photo = multipart([
+      { field: "avatar", filename: "a.png", type: "image/png", data: await pngBytes() },
+    ]);
+    const upload = await call(session, {
+      method: "POST",
+      url: "/api/auth/profile/avatar",
+      headers: photo.headers,
+      payload: photo.payload,
+    });
+    const picture = upload.json().data.profileImage;
+    const renamed = await call(session, {
+      method: "PUT",
+      url: `/api/agents/${agent.id}`,
+      payload: { name: "Grandma", profileImage: picture },
+    });
+    expect(renamed.statusCode).toBe(200);
+
+    const [conversation] = (await get(session, "/api/conversations")).data;
+    expect(conversation.agentName).toBe("Nana");
+    expect(conversation.agent.name).toBe("Grandma");
+    expect(new URL(conversation.agentAvatar).origin).toBe("https://lumeno.example");
+    expect(new URL(conversation.agentAvatar).pathname).toBe(new URL(picture).pathname);
+    expect(conversation.agent.avatarImage).toBe(conversation.agentAvatar);
+  });
+
+  it("counts loved ones, conversations and whole minutes spoken in /auth/me, where both readers look", async () => {
+    const fresh = await register(app);
+    const empty = await get(fresh, "/api/auth/me");
+    expect(empty.user).toMatchObject({ agentCount: 0, totalMinutesSpoken: 0 });
+    expect(empty.user.stats).toMatchObject({
+      avatarsCreated: 0,
+      totalConversations: 0,
+      totalMinutesSpoken: 0,
+    });
+
+    const { session } = await userWithHistory();
+    await updateUser(db, userId(session), { current_streak: 4 });
+    const me = await get(session, "/api/auth/me");
+    // 40 + 95 + 30 seconds are 2 whole minutes.
+    expect(me.data.user).toMatchObject({
+      agentCount: 2,
+      totalMinutesSpoken: 2,
+      stats: { avatarsCreated: 2, totalConversations: 3, totalMinutesSpoken: 2 },
+      dailyCheckin: { currentStreak: 4 },
+    });
+    expect(me.user).toEqual(me.data.user);
+    // The counts are the user's own.
+    expect((await get(fresh, "/api/auth/me")).user.stats.totalConversations).toBe(0);
+  });
+
+  it("answers a conversation's messages in order, and deletes a conversation with its messages", async () => {
+    const { session, first, second } = await userWithHistory();
+    const messages = (await get(session, `/api/conversations/${first.id}/messages`)).data;
+    expect(messages).toEqual([
+      expect.objectContaining({ role: "user", isUser: true, content: "Hello Mum", senderName: null }),
+      expect.objectContaining({ role: "agent", isUser: false, content: "Hello, love", senderName: "Mum" }),
+    ]);
+    for (const m of messages) {
+      expect(m.id).toBe(m._id);
+      expect(m.createdAt).toMatch(/Z$/);
+    }
+
+    const deleted = await call(session, { method: "DELETE", url: `/api/conversations/${first.id}` });
+    expect(deleted.statusCode).toBe(200);
+    expect(deleted.json().success).toBe(true);
+    const left = (await get(session, "/api/conversations")).data.map((c: { id: string }) => c.id);
+    expect(left).not.toContain(first.id);
+    expect(left).toContain(second.id);
+    const gone = await call(session, { method: "GET", url: `/api/conversations/${first.id}/messages` });
+    expect(gone.statusCode).toBe(404);
+    const stored = await db
+      .selectFrom("conversation_messages")
+      .select("id")
+      .where("conversation_id", "=", first.id)
+      .execute();
+    expect(stored).toEqual([]);
+    expect((await get(session, "/api/auth/me")).user.stats.totalConversations).toBe(2);
+  });
+
+  it("answers 404 for another user's conversation and an unknown id, and deletes nothing", async () => {
+    const owner = await userWithHistory();
+    const other = await register(app);
+    expect((await get(other, "/api/conversations")).data).toEqual([]);
+    const id = owner.first.id;
+    const cases: [string, Session, InjectOptions][] = [
+      ["messages of another user's", other, { method: "GET", url: `/api/conversations/${id}/messages` }],
+      ["delete another user's", other, { method: "DELETE", url: `/api/conversations/${id}` }],
+      [
+        "messages of an unknown id",
+        owner.session,
+        { method: "GET", url: "/api/conversations/nope/messages" },
+      ],
+      ["delete an unknown id", owner.session, { method: "DELETE", url: "/api/conversations/nope" }],
+    ];
+    for (const [label, session, options] of cases) {
+      const res = await call(session, options);
+      expect(res.statusCode, label).toBe(404);
+      expect(res.json(), label).toEqual({ success: false, message: "Conversation not found" });
+    }
+    const listed = (await get(owner.session, "/api/conversations")).data;
+    expect(listed).toHaveLength(3);
+    expect(listed[2].messageCount).toBe(2);
+  });
+
+  it("refuses the routes without a valid access token", async () => {
+    for (const route of [
+      { method: "GET", url: "/api/conversations" },
+      { method: "GET", url: "/api/conversations/x/messages" },
+      { method: "DELETE", url: "/api/conversations/x" },
+    ] as const) {
+      const res = await app.inject(route);
+      expect(res.statusCode, route.url).toBe(401);
+    }
+  });
+
+  it("keeps conversations to the user's own loved ones and messages to existing conversations", async () => {
+    const owner = await userWithHistory();
+    const other = await register(app);
+    await expect(createConversation(db, { userId: userId(other), agentId: owner.mum.id })).rejects.toThrow();
+    expect(await addConversationMessage(db, "no-such-conversation", { role: "user", content: "x" })).toBe(
+      undefined,
+    );
+    expect(await finishConversation(db, "no-such-conversation")).toBeUndefined();
+  });
+});
