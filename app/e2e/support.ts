@@ -68,3 +68,21 @@ export async function snap(page: Page, name: string) {
   await page.waitForTimeout(800);
   await page.screenshot({ path: `../test-results/screens/${name}.png` });
 }
+
+/** Starts as a returning installation: introduction seen and tour done, so tests go straight to their screen. */
+export async function skipIntroductions(page: Page) {
+  await page.addInitScript(() => {
+    localStorage.setItem("lumeno.onboarding_complete", "true");
+    localStorage.setItem("lumeno.tutorial_complete", "true");
+  });
+}
+
+/** Opens the app as a new person who has just created an account; ends on the dashboard. */
+export async function startSignedUp(page: Page, label = "user") {
+  const account = newAccount(label);
+  await skipIntroductions(page);
+  await page.goto("/");
+  await signUp(page, account);
+  await expect(page.getByRole("tab", { name: "Dashboard" })).toBeVisible();
+  return account;
+}

@@ -28,6 +28,14 @@ const UserProfileScreen = lazyScreen(
   () => import("./features/profile/presentation/user_profile_screen"),
   "UserProfileScreen",
 );
+const DashboardScreen = lazyScreen(
+  () => import("./features/dashboard/presentation/dashboard_screen"),
+  "DashboardScreen",
+);
+const ChatAvatarScreen = lazyScreen(
+  () => import("./features/chat_avatar/presentation/chat_avatar_screen"),
+  "ChatAvatarScreen",
+);
 const MainNavigation = lazyScreen<{ initialIndex: number }>(
   () => import("./navigation/main_navigation"),
   "MainNavigation",
@@ -38,6 +46,8 @@ export const namedRoutes: Record<string, () => ReactNode> = {
   "/onboarding": () => <OnboardingScreen />,
   "/login": () => <LoginScreen />,
   "/register": () => <RegisterScreen />,
+  "/chat-avatar": () => <ChatAvatarScreen />,
+  "/dashboard": () => <DashboardScreen />,
   "/profile": () => <UserProfileScreen />,
   "/main": () => <MainNavigation initialIndex={0} />,
 };

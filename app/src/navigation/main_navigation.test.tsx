@@ -21,6 +21,14 @@ vi.mock("../features/profile/presentation/user_profile_screen", () => ({
   },
 }));
 
+vi.mock("../features/dashboard/presentation/dashboard_screen", () => ({
+  DashboardScreen: () => <p>dashboard screen</p>,
+}));
+
+vi.mock("../features/chat_avatar/presentation/chat_avatar_screen", () => ({
+  ChatAvatarScreen: () => <p>loved ones screen</p>,
+}));
+
 const labels = ["Dashboard", "Loved Ones", "Tools", "Profile"];
 const tab = (name: string) => within(screen.getByRole("tablist")).getByRole("tab", { name });
 const panels = () => screen.getAllByRole("tabpanel", { hidden: true });
@@ -45,7 +53,7 @@ describe("MainNavigation", () => {
   it("shows only the current tab and creates all four at once", () => {
     renderScreen(<MainNavigation initialIndex={0} />);
     expect(panels()).toHaveLength(4);
-    expect(screen.getByRole("heading", { name: "Dashboard" })).toBeVisible();
+    expect(screen.getByText("dashboard screen")).toBeVisible();
     expect(screen.getByRole("button", { name: "profile taps 0", hidden: true })).not.toBeVisible();
     expect(profileMounts.count).toBe(1);
   });
@@ -57,7 +65,7 @@ describe("MainNavigation", () => {
 
     fireEvent.click(tab("Loved Ones"));
     expect(tab("Loved Ones")).toHaveAttribute("aria-selected", "true");
-    expect(screen.getByRole("heading", { name: "Loved Ones" })).toBeVisible();
+    expect(screen.getByText("loved ones screen")).toBeVisible();
     expect(screen.getByRole("button", { name: "profile taps 2", hidden: true })).not.toBeVisible();
 
     fireEvent.click(tab("Tools"));

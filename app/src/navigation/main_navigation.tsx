@@ -9,8 +9,10 @@ import { type ComponentType, useId } from "react";
 import { ScreenState, useScreenState } from "../core/screen/screen_state";
 import { appColors } from "../core/theme/app_theme";
 import { TutorialOverlay } from "../core/tutorial/tutorial_overlay";
+import { ChatAvatarScreen } from "../features/chat_avatar/presentation/chat_avatar_screen";
+import { DashboardScreen } from "../features/dashboard/presentation/dashboard_screen";
 import { UserProfileScreen } from "../features/profile/presentation/user_profile_screen";
-import { DashboardTab, LovedOnesTab, ToolsTab } from "./tab_placeholder";
+import { ToolsTab } from "./tab_placeholder";
 
 interface ShellTab {
   label: string;
@@ -20,8 +22,8 @@ interface ShellTab {
 
 /** The tabs in bar order. */
 const shellTabs: readonly ShellTab[] = [
-  { label: "Dashboard", icon: Dashboard, screen: DashboardTab },
-  { label: "Loved Ones", icon: Favorite, screen: LovedOnesTab },
+  { label: "Dashboard", icon: Dashboard, screen: DashboardScreen },
+  { label: "Loved Ones", icon: Favorite, screen: ChatAvatarScreen },
   { label: "Tools", icon: AutoAwesome, screen: ToolsTab },
   { label: "Profile", icon: Person, screen: UserProfileScreen },
 ];

@@ -19,14 +19,6 @@ export function TabPlaceholder({ title }: { title: string }) {
   );
 }
 
-export function DashboardTab() {
-  return <TabPlaceholder title="Dashboard" />;
-}
-
-export function LovedOnesTab() {
-  return <TabPlaceholder title="Loved Ones" />;
-}
-
 export function ToolsTab() {
   return <TabPlaceholder title="Tools" />;
 }

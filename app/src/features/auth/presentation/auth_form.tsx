@@ -182,7 +182,6 @@ export function PasswordField({
   autoComplete,
   icon,
 }: PasswordFieldProps) {
-  const what = label.toLowerCase();
   return (
     <FormTextField
       controller={controller}
@@ -198,7 +197,9 @@ export function PasswordField({
             edge="end"
             onClick={onToggle}
             onMouseDown={(event) => event.preventDefault()}
-            aria-label={obscured ? `Show ${what}` : `Hide ${what}`}
+            // Named without the field's label, so the label finds the field alone.
+            aria-label={obscured ? "Show" : "Hide"}
+            aria-pressed={!obscured}
             sx={{ color: "rgba(255, 255, 255, 0.6)" }}
           >
             {obscured ? <Visibility /> : <VisibilityOff />}

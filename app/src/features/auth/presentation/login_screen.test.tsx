@@ -31,20 +31,37 @@ function heldAnswer(reply: { status: number; body?: unknown }) {
 
 describe("_LoginScreenState", () => {
   it.each([
-    { email: "", password: "", emailError: "Please enter your email", passwordError: "Please enter your password" },
+    {
+      email: "",
+      password: "",
+      emailError: "Please enter your email",
+      passwordError: "Please enter your password",
+    },
     { email: "   ", password: "pw", emailError: "Please enter your email", passwordError: null },
-    { email: "ann.example.com", password: "pw", emailError: "Please enter a valid email", passwordError: null },
-    { email: "  ann@example.com  ", password: "  pw  ", sent: { email: "ann@example.com", password: "  pw  " } },
+    {
+      email: "ann.example.com",
+      password: "pw",
+      emailError: "Please enter a valid email",
+      passwordError: null,
+    },
+    {
+      email: "  ann@example.com  ",
+      password: "  pw  ",
+      sent: { email: "ann@example.com", password: "  pw  " },
+    },
     { email: "a@b", password: "1", sent: { email: "a@b", password: "1" } },
-  ])("login with $email / $password", async ({ email, password, emailError = null, passwordError = null, sent }) => {
-    const { state, backend } = await mountedState();
-    state.emailController.text = email;
-    state.passwordController.text = password;
-    state._onLogin();
-    await flush();
-    expect([state.emailError, state.passwordError]).toEqual([emailError, passwordError]);
-    expect(backend.calls("POST /auth/login").map((r) => r.body)).toEqual(sent ? [sent] : []);
-  });
+  ])(
+    "login with $email / $password",
+    async ({ email, password, emailError = null, passwordError = null, sent }) => {
+      const { state, backend } = await mountedState();
+      state.emailController.text = email;
+      state.passwordController.text = password;
+      state._onLogin();
+      await flush();
+      expect([state.emailError, state.passwordError]).toEqual([emailError, passwordError]);
+      expect(backend.calls("POST /auth/login").map((r) => r.body)).toEqual(sent ? [sent] : []);
+    },
+  );
 
   it.each([
     { name: "cancelled", next: null, snack: [], sent: [] },
@@ -70,7 +87,10 @@ describe("_LoginScreenState", () => {
 
   it("reacts to the session machine: failures red, confirmations green, a session opens the app", async () => {
     const { services, state, backend } = await mountedState();
-    backend.on("POST /auth/login", { status: 401, body: { success: false, message: "Invalid email or password" } });
+    backend.on("POST /auth/login", {
+      status: 401,
+      body: { success: false, message: "Invalid email or password" },
+    });
     backend.on("POST /auth/forgot-password", { status: 200, body: { success: true } });
     state.emailController.text = "ann@example.com";
     state.passwordController.text = "wrong";
@@ -123,9 +143,9 @@ describe("LoginScreen", () => {
     const { user } = await renderLogin();
     const field = screen.getByLabelText("Password");
     expect(field).toHaveAttribute("type", "password");
-    await user.click(screen.getByRole("button", { name: "Show password" }));
+    await user.click(screen.getByRole("button", { name: "Show" }));
     expect(field).toHaveAttribute("type", "text");
-    await user.click(screen.getByRole("button", { name: "Hide password" }));
+    await user.click(screen.getByRole("button", { name: "Hide" }));
     expect(field).toHaveAttribute("type", "password");
   });
 
@@ -164,7 +184,9 @@ describe("LoginScreen", () => {
   it("reports Google sign-in without a configured client", async () => {
     const { user } = await renderLogin();
     await user.click(screen.getByRole("button", { name: "Continue with Google" }));
-    expect(await screen.findByText("Google sign-in failed: Google Sign-In is not configured")).toBeInTheDocument();
+    expect(
+      await screen.findByText("Google sign-in failed: Google Sign-In is not configured"),
+    ).toBeInTheDocument();
   });
 
   it("sends a reset link from the dialog, pre-filled with the typed e-mail", async () => {
@@ -187,7 +209,9 @@ describe("LoginScreen", () => {
     await user.type(field, "  bea@example.com ");
     await user.click(within(dialog).getByRole("button", { name: "Send Reset Link" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(backend.calls("POST /auth/forgot-password").map((r) => r.body)).toEqual([{ email: "bea@example.com" }]);
+    expect(backend.calls("POST /auth/forgot-password").map((r) => r.body)).toEqual([
+      { email: "bea@example.com" },
+    ]);
     expect(services.messenger.snackBarLog.map((s) => s.color)).toEqual(["red"]);
     await act(async () => {
       answer.release();

@@ -21,14 +21,27 @@ async function mountedState() {
 
 interface FormRow {
   name: string;
-  form: { name?: string; email?: string; password?: string; confirm?: string; referral?: string; terms?: boolean };
+  form: {
+    name?: string;
+    email?: string;
+    password?: string;
+    confirm?: string;
+    referral?: string;
+    terms?: boolean;
+  };
   /** Messages of Full Name, Email, Password, Confirm Password. */
   errors?: Array<string | null>;
   snack?: string[][];
   sent?: unknown;
 }
 
-const valid = { name: "Ann Lee", email: "ann@example.com", password: "secret", confirm: "secret", terms: true };
+const valid = {
+  name: "Ann Lee",
+  email: "ann@example.com",
+  password: "secret",
+  confirm: "secret",
+  terms: true,
+};
 const none = [null, null, null, null];
 
 const formRows: FormRow[] = [
@@ -59,7 +72,13 @@ const formRows: FormRow[] = [
   },
   {
     name: "six characters, blanks around name and e-mail",
-    form: { ...valid, name: "  Ann Lee ", email: " ann@example.com  ", password: " 1234 ", confirm: " 1234 " },
+    form: {
+      ...valid,
+      name: "  Ann Lee ",
+      email: " ann@example.com  ",
+      password: " 1234 ",
+      confirm: " 1234 ",
+    },
     sent: { name: "Ann Lee", email: "ann@example.com", password: " 1234 " },
   },
   {
@@ -81,7 +100,9 @@ describe("_RegisterScreenState", () => {
     if (form.terms) state.toggleAcceptedTerms();
     state._onRegister();
     await flush();
-    expect([state.nameError, state.emailError, state.passwordError, state.confirmPasswordError]).toEqual(errors);
+    expect([state.nameError, state.emailError, state.passwordError, state.confirmPasswordError]).toEqual(
+      errors,
+    );
     const sentBodies = backend.calls("POST /auth/register").map((r) => r.body);
     expect(sentBodies).toEqual(sent ? [sent] : []);
     const shown = services.messenger.snackBarLog.map((s) => [s.text, s.color]);
@@ -130,12 +151,14 @@ describe("RegisterScreen", () => {
     expect(screen.queryByText("Passwords do not match")).toBeNull();
     await user.click(screen.getByRole("button", { name: "Create Account" }));
     expect(screen.getByLabelText("Full Name")).toHaveAccessibleDescription("Please enter your name");
-    expect(screen.getByLabelText("Password")).toHaveAccessibleDescription("Password must be at least 6 characters");
+    expect(screen.getByLabelText("Password")).toHaveAccessibleDescription(
+      "Password must be at least 6 characters",
+    );
     expect(screen.getByLabelText("Confirm Password")).toHaveAccessibleDescription("Passwords do not match");
     expect(screen.getByLabelText("Referral Code (optional)")).not.toHaveAccessibleDescription();
 
     expect(screen.getByLabelText("Confirm Password")).toHaveAttribute("type", "password");
-    await user.click(screen.getByRole("button", { name: "Show confirm password" }));
+    await user.click(screen.getAllByRole("button", { name: "Show" })[1]);
     expect(screen.getByLabelText("Confirm Password")).toHaveAttribute("type", "text");
     expect(screen.getByLabelText("Password")).toHaveAttribute("type", "password");
   });

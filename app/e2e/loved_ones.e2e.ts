@@ -1,0 +1,31 @@
+import { expect, test } from "@playwright/test";
+import { snap, startSignedUp } from "./support";
+
+test("a new loved one is added and shows as needing setup on both home tabs", async ({ page }) => {
+  await startSignedUp(page, "lovedones");
+
+  await page.getByRole("tab", { name: "Loved Ones" }).click();
+  await expect(page.getByText("No Loved Ones Yet")).toBeVisible();
+  await page.getByRole("button", { name: "Add Your First Loved One" }).click();
+
+  await expect(page.getByText("Add Your Loved One")).toBeVisible();
+  await page.getByRole("textbox", { name: "Their Name" }).fill("Grandma Rose");
+  await page.getByRole("textbox", { name: "Relationship" }).fill("Grandmother");
+  await page.getByRole("button", { name: "Continue to Setup" }).click();
+
+  const card = page.getByRole("tabpanel", { name: "Loved Ones" });
+  await expect(card.getByText("Grandma Rose")).toBeVisible();
+  await expect(card.getByText("Grandmother")).toBeVisible();
+  await expect(card.getByText("Setup Required")).toBeVisible();
+  await snap(page, "loved_ones");
+
+  // The dashboard counts it after a reload (it refreshes by itself only while a loved one trains).
+  await page.reload();
+  await expect(page.getByRole("tab", { name: "Dashboard" })).toHaveAttribute("aria-selected", "true");
+  const dashboard = page.getByRole("tabpanel", { name: "Dashboard" });
+  await expect(dashboard.getByText("Grandma Rose")).toBeVisible();
+  await expect(dashboard.getByText("Setup Required")).toBeVisible();
+  await expect(dashboard.getByTestId("status-card").filter({ hasText: "Setup" })).toHaveText(/^\s*1\s*Setup\s*$/);
+  await expect(dashboard.getByText("1 total")).toBeVisible();
+  await snap(page, "dashboard");
+});
