@@ -1,6 +1,10 @@
 import type { AuthBloc } from "../features/auth/bloc/auth_bloc";
 import type { AppNavigator } from "../navigation/navigator";
+import type { AudioRecorderFactory } from "../platform/audio_recorder";
+import type { DeviceFiles } from "../platform/device_files";
+import type { FilePicker } from "../platform/file_picker";
 import type { GoogleSignIn } from "../platform/google_sign_in";
+import type { ImageDecoder } from "../platform/image_decoder";
 import type { ImagePicker } from "../platform/image_picker";
 import type { MediaEngine } from "../platform/media_engine";
 import type { Permissions } from "../platform/permissions";
@@ -24,6 +28,10 @@ export interface Platform {
   pushMessaging: PushMessaging;
   googleSignIn: GoogleSignIn;
   mediaEngine: MediaEngine;
+  audioRecorders: AudioRecorderFactory;
+  deviceFiles: DeviceFiles;
+  filePicker: FilePicker;
+  imageDecoder: ImageDecoder;
 }
 
 /** Everything a screen needs from outside; provided once by the root, built with fakes in tests. */

@@ -5,8 +5,10 @@ export interface PickedFile {
   type: string;
   size: number;
   blob: Blob;
+  /** Where the file lies on the device, when the platform gives one. */
+  path?: string | null;
 }
 
-export function pickedFileOf(file: File | Blob, name: string): PickedFile {
-  return { name, type: file.type, size: file.size, blob: file };
+export function pickedFileOf(file: File | Blob, name: string, path: string | null = null): PickedFile {
+  return { name, type: file.type, size: file.size, blob: file, path };
 }

@@ -3,6 +3,10 @@ import type { AppConfig } from "../../core/api/config";
 import type { FetchFn } from "../../core/api/http";
 import type { Platform } from "../../core/services";
 import { type GoogleAccount, type GoogleSignIn, PlatformException } from "../google_sign_in";
+import type { AudioRecorder, AudioRecorderFactory, RecordConfig } from "../audio_recorder";
+import type { DeviceFiles } from "../device_files";
+import type { FilePicker, FilePickOptions } from "../file_picker";
+import type { DecodedImage, ImageDecoder } from "../image_decoder";
 import type { ImagePicker, ImagePickOptions } from "../image_picker";
 import type { AudioConfiguration, MediaEngine } from "../media_engine";
 import type { PermissionAnswer, PermissionKind, Permissions } from "../permissions";
@@ -140,6 +144,113 @@ export class FakeMediaEngine implements MediaEngine {
   }
 }
 
+/** Files in memory; the temporary directory is "/tmp". */
+export class FakeDeviceFiles implements DeviceFiles {
+  readonly files = new Map<string, Blob>();
+  async temporaryDirectory() {
+    return "/tmp";
+  }
+  async read(path: string) {
+    const file = this.files.get(path);
+    if (!file) throw new Error(`No such file: ${path}`);
+    return file;
+  }
+  async write(path: string, data: Blob) {
+    this.files.set(path, data);
+  }
+  async delete(path: string) {
+    this.files.delete(path);
+  }
+}
+
+/** A recorder that writes `recording` (a few bytes by default) to the requested path on stop. */
+export class FakeAudioRecorder implements AudioRecorder {
+  permission = true;
+  recording: Blob | null = new Blob([new Uint8Array(64)], { type: "audio/mp4" });
+  startedWith: { config: RecordConfig; path: string } | null = null;
+  running = false;
+  disposed = false;
+
+  constructor(private readonly files: FakeDeviceFiles) {}
+
+  async hasPermission() {
+    return this.permission;
+  }
+  async start(config: RecordConfig, path: string) {
+    this.startedWith = { config, path };
+    this.running = true;
+  }
+  async stop() {
+    if (!this.running || !this.startedWith) return null;
+    this.running = false;
+    if (!this.recording) return null;
+    await this.files.write(this.startedWith.path, this.recording);
+    return this.startedWith.path;
+  }
+  async isRecording() {
+    return this.running;
+  }
+  async dispose() {
+    this.running = false;
+    this.disposed = true;
+  }
+}
+
+export class FakeAudioRecorders implements AudioRecorderFactory {
+  readonly made: FakeAudioRecorder[] = [];
+  permission = true;
+  constructor(private readonly files: FakeDeviceFiles) {}
+  create(): FakeAudioRecorder {
+    const recorder = new FakeAudioRecorder(this.files);
+    recorder.permission = this.permission;
+    this.made.push(recorder);
+    return recorder;
+  }
+  get last(): FakeAudioRecorder | undefined {
+    return this.made[this.made.length - 1];
+  }
+}
+
+/** Answers picks from a queue; an empty queue means the user picked nothing. */
+export class FakeFilePicker implements FilePicker {
+  readonly files: Array<PickedFile | null | Error> = [];
+  readonly requests: FilePickOptions[] = [];
+  async pickFile(options: FilePickOptions) {
+    this.requests.push(options);
+    const next = this.files.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+/** Decodes blobs registered with `images`; anything else is undecodable. */
+export class FakeImageDecoder implements ImageDecoder {
+  readonly images = new Map<Blob, DecodedImage>();
+  async decode(data: Blob) {
+    return this.images.get(data) ?? null;
+  }
+}
+
+/** A width × height picture whose pixels come from `color(x, y)` as [r, g, b]. */
+export function decodedImage(
+  width: number,
+  height: number,
+  color: (x: number, y: number) => [number, number, number],
+): DecodedImage {
+  const pixels = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = color(x, y);
+      const i = (y * width + x) * 4;
+      pixels[i] = r;
+      pixels[i + 1] = g;
+      pixels[i + 2] = b;
+      pixels[i + 3] = 255;
+    }
+  }
+  return { width, height, pixels };
+}
+
 export interface RecordedRequest {
   method: string;
   url: string;
@@ -214,10 +325,19 @@ export interface FakePlatform extends Platform {
   pushMessaging: FakePushMessaging;
   googleSignIn: FakeGoogleSignIn;
   mediaEngine: FakeMediaEngine;
+  audioRecorders: FakeAudioRecorders;
+  deviceFiles: FakeDeviceFiles;
+  filePicker: FakeFilePicker;
+  imageDecoder: FakeImageDecoder;
 }
 
 export function createFakePlatform(backend = new FakeBackend()): FakePlatform {
+  const deviceFiles = new FakeDeviceFiles();
   return {
+    deviceFiles,
+    audioRecorders: new FakeAudioRecorders(deviceFiles),
+    filePicker: new FakeFilePicker(),
+    imageDecoder: new FakeImageDecoder(),
     backend,
     fetch: backend.fetch,
     secureStorage: new FakeSecureStorage(),
@@ -242,5 +362,5 @@ export async function advance(ms: number): Promise<void> {
 
 export function fakeImage(name = "photo.jpg", type = "image/jpeg", bytes = 1024): PickedFile {
   const blob = new Blob([new Uint8Array(bytes)], { type });
-  return { name, type, size: bytes, blob };
+  return { name, type, size: bytes, blob, path: `/gallery/${name}` };
 }

@@ -26,7 +26,11 @@ function heldAnswer(reply: { status: number; body?: unknown }) {
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
-  return { responder: async () => (await released, reply), release };
+  const responder = async () => {
+    await released;
+    return reply;
+  };
+  return { responder, release };
 }
 
 describe("_LoginScreenState", () => {
@@ -125,9 +129,10 @@ describe("_LoginScreenState", () => {
 
 describe("LoginScreen", () => {
   async function renderLogin() {
-    const view = renderScreen(<LoginScreen />, createTestServices());
+    const services = createTestServices();
+    renderScreen(<LoginScreen />, services);
     await act(() => flush());
-    return { ...view, user: userEvent.setup(), backend: view.services.platform.backend };
+    return { services, user: userEvent.setup(), backend: services.platform.backend };
   }
 
   it("shows field messages only after Login is pressed, under their fields", async () => {
