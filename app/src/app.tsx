@@ -1,26 +1,23 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { type ComponentType, lazy, type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
+import { anyToText, isJsonObject } from "./core/api/json";
 import { useBlocState } from "./core/bloc/use_bloc";
+import { lazyScreen, useScreenLoaded } from "./core/screen/lazy_screen";
 import { LoadingScreen } from "./core/screen/loading_screen";
 import { MessengerHost } from "./core/screen/messenger_host";
 import type { AppServices } from "./core/services";
 import { ServicesContext, useServices } from "./core/services_context";
 import { AppTheme } from "./core/theme/app_theme";
+import { Conversation } from "./features/conversation/data/conversation";
 import { NavigatorHost, type RouteTable } from "./navigation/navigator";
-
-/** A screen in its own chunk, loaded on first use; the page around it shows the loading screen meanwhile. */
-// biome-ignore lint/suspicious/noExplicitAny: screens take their own props
-function lazyScreen<P = any>(load: () => Promise<Record<string, unknown>>, name: string) {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
-}
 
 const OnboardingScreen = lazyScreen(
   () => import("./features/onboarding/presentation/onboarding_screen"),
   "OnboardingScreen",
 );
 const LoginScreen = lazyScreen(() => import("./features/auth/presentation/login_screen"), "LoginScreen");
-const RegisterScreen = lazyScreen(
+export const RegisterScreen = lazyScreen(
   () => import("./features/auth/presentation/register_screen"),
   "RegisterScreen",
 );
@@ -36,9 +33,21 @@ const ChatAvatarScreen = lazyScreen(
   () => import("./features/chat_avatar/presentation/chat_avatar_screen"),
   "ChatAvatarScreen",
 );
-const MainNavigation = lazyScreen<{ initialIndex: number }>(
+export const MainNavigation = lazyScreen<{ initialIndex: number }>(
   () => import("./navigation/main_navigation"),
   "MainNavigation",
+);
+const ConversationHistoryScreen = lazyScreen(
+  () => import("./features/conversation/presentation/conversation_history_screen"),
+  "ConversationHistoryScreen",
+);
+const ConversationDetailScreen = lazyScreen<{ conversation: Conversation }>(
+  () => import("./features/conversation/presentation/conversation_detail_screen"),
+  "ConversationDetailScreen",
+);
+const TrainingRoomScreen = lazyScreen<{ agentId: string; agentName: string }>(
+  () => import("./features/training_room/presentation/training_room_screen"),
+  "TrainingRoomScreen",
 );
 
 /** Named routes opened without arguments. Screens that are not part of the app yet open nothing. */
@@ -49,12 +58,34 @@ export const namedRoutes: Record<string, () => ReactNode> = {
   "/chat-avatar": () => <ChatAvatarScreen />,
   "/dashboard": () => <DashboardScreen />,
   "/profile": () => <UserProfileScreen />,
+  "/conversation-history": () => <ConversationHistoryScreen />,
   "/main": () => <MainNavigation initialIndex={0} />,
 };
 
 /** Routes built from an argument; null when the name is unknown or the argument does not fit. */
-export function generateRoute(_name: string, _args: unknown): ReactNode | null {
+export function generateRoute(name: string, args: unknown): ReactNode | null {
+  if (name === "/training-room") return trainingRoomRoute(args);
+  if (name === "/conversation-detail") {
+    return args instanceof Conversation ? <ConversationDetailScreen conversation={args} /> : null;
+  }
   return null;
+}
+
+/** A route value as text; the fallback when it is absent. */
+function argText(args: Record<string, unknown>, key: string, fallback: string): string {
+  const value = args[key];
+  return value === undefined || value === null ? fallback : anyToText(value);
+}
+
+/** The training room for the loved one named in the map. */
+export function trainingRoomRoute(args: unknown): ReactNode | null {
+  if (!isJsonObject(args)) return null;
+  return (
+    <TrainingRoomScreen
+      agentId={argText(args, "agentId", "")}
+      agentName={argText(args, "agentName", "Unknown")}
+    />
+  );
 }
 
 export const routeTable: RouteTable = { named: namedRoutes, generate: generateRoute };
@@ -73,15 +104,16 @@ export function StartScreen({ showOnboarding }: { showOnboarding: boolean }) {
 function SessionStartScreen({ bloc }: { bloc: AppServices["authBloc"] }) {
   const { status } = useBlocState(bloc);
   const registerShown = useRef(false);
-  if (status === "authenticated") {
-    registerShown.current = false;
-    return <MainNavigation initialIndex={0} />;
-  }
+  const signedIn = status === "authenticated";
+  if (signedIn) registerShown.current = false;
   if (status === "unauthenticated" || status === "error") registerShown.current = true;
-  const loading = status === "initial" || status === "loading";
+  // The loading screen stays until the chosen screen's code is there, so it appears whole.
+  const ready = useScreenLoaded(signedIn ? MainNavigation : registerShown.current ? RegisterScreen : null);
+  if (signedIn) return ready ? <MainNavigation initialIndex={0} /> : <LoadingScreen />;
+  const loading = status === "initial" || status === "loading" || !ready;
   return (
     <>
-      {registerShown.current && (
+      {registerShown.current && ready && (
         <div style={{ display: loading ? "none" : "contents" }}>
           <RegisterScreen />
         </div>

@@ -6,6 +6,7 @@ import type { AppServices, Platform } from "./core/services";
 import { TutorialService } from "./core/tutorial/tutorial_service";
 import { AuthBloc } from "./features/auth/bloc/auth_bloc";
 import { AuthCheckRequested } from "./features/auth/bloc/auth_event";
+import { TrainingBloc } from "./features/training_room/bloc/training_bloc";
 import { AppNavigator } from "./navigation/navigator";
 import { PushNotificationService } from "./services/push_notification_service";
 
@@ -26,13 +27,15 @@ export function createAppServices(
   navigator.messenger = messenger;
   const pushDeps = { messaging: platform.pushMessaging, storage: platform.secureStorage, api };
   let authBloc: AuthBloc | null = null;
+  const agentRepository = new AgentRepository(api, platform.secureStorage);
+  let trainingBloc: TrainingBloc | null = null;
   return {
     ...platform,
     config,
     api,
     messenger,
     navigator,
-    agentRepository: new AgentRepository(api, platform.secureStorage),
+    agentRepository,
     tutorialService: options.isolated
       ? TutorialService._internal(platform.preferences)
       : TutorialService.initialize(platform.preferences),
@@ -45,6 +48,10 @@ export function createAppServices(
         void authBloc.add(new AuthCheckRequested());
       }
       return authBloc;
+    },
+    get trainingBloc(): TrainingBloc {
+      if (!trainingBloc) trainingBloc = new TrainingBloc(agentRepository);
+      return trainingBloc;
     },
   };
 }

@@ -1,11 +1,23 @@
 import { createRoot } from "react-dom/client";
-import { MyApp } from "./app";
+import { MainNavigation, MyApp, RegisterScreen } from "./app";
 import { createAppServices } from "./app_services";
 import { loadAppConfig } from "./core/api/config";
 import { createWebPlatform } from "./platform/web_platform";
 import { startUp } from "./start_up";
 
+/** Starts fetching the first screen's code while start-up runs; the route table loads the same chunks. */
+function prefetchFirstScreen(): void {
+  try {
+    if (localStorage.getItem("lumeno.onboarding_complete") !== "true") return;
+    const signedIn = (localStorage.getItem("lumeno-secure.names") ?? "").includes("access_token");
+    void (signedIn ? MainNavigation : RegisterScreen).preload();
+  } catch {
+    // Only a head start; the screens load normally without it.
+  }
+}
+
 async function main(): Promise<void> {
+  prefetchFirstScreen();
   const config = loadAppConfig(import.meta.env, window.location.origin);
   const platform = createWebPlatform(config);
   const { showOnboarding } = await startUp(platform);

@@ -11,13 +11,18 @@ import { createGoogleVerifier, type GoogleVerifier } from "./auth/google.ts";
 import { resolveJwtSecret } from "./auth/secret.ts";
 import { AttemptCounter } from "./auth/throttle.ts";
 import { deriveKeys } from "./auth/tokens.ts";
+import { startCallSweep } from "./calls/sweep.ts";
 import type { AppContext } from "./context.ts";
 import { type Db, migrateToLatest, openDatabase } from "./db/database.ts";
 import { HttpError, registerErrorHandlers } from "./http/errors.ts";
 import { createSmtpMailer, type Mailer, unconfiguredMailer } from "./mail/mailer.ts";
+import { type AvatarAgentProvider, createLiveKitAvatarAgent, noAvatarAgent } from "./providers/avatar_agent.ts";
+import { lexiconSentiment, type SentimentProvider } from "./providers/sentiment.ts";
+import { agentCallbackRoutes, livekitWebhookRoutes } from "./routes/agent_callbacks.ts";
 import { agentRoutes } from "./routes/agents.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { conversationRoutes } from "./routes/conversations.ts";
+import { livekitRoutes } from "./routes/livekit.ts";
 import { mediaRoutes } from "./routes/media.ts";
 import { notificationRoutes } from "./routes/notifications.ts";
 import { registerWeb } from "./routes/web.ts";
@@ -34,6 +39,10 @@ export interface ServerDeps {
   googleKeys?: JWTVerifyGetKey;
   /** Where log lines go (default: standard output). */
   logStream?: Writable;
+  /** Replaces the avatar agent that is sent into call rooms. */
+  avatarAgent?: AvatarAgentProvider;
+  /** Replaces the built-in transcript sentiment classifier. */
+  sentiment?: SentimentProvider;
 }
 
 const ACCOUNT_WINDOW_MS = 15 * 60 * 1000;
@@ -94,7 +103,23 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       deps.googleVerifier ??
       (settings.googleClientId ? createGoogleVerifier(settings.googleClientId, deps.googleKeys) : null),
     accountAttempts: new AttemptCounter(settings.accountAttemptLimit, ACCOUNT_WINDOW_MS),
+    avatarAgent:
+      deps.avatarAgent ??
+      (settings.livekit.url && settings.calls.avatarAgentName
+        ? createLiveKitAvatarAgent(settings.livekit, settings.calls.avatarAgentName)
+        : noAvatarAgent(app.log)),
+    sentiment: deps.sentiment ?? lexiconSentiment,
   };
+
+  // Calls whose end never comes are closed in the background while the server runs.
+  let callSweep: ReturnType<typeof startCallSweep> | null = null;
+  app.addHook("onReady", async () => {
+    callSweep = startCallSweep(db, settings.calls.sweepIntervalSeconds * 1000, app.log);
+  });
+  // Before "onClose", where the database may be closed.
+  app.addHook("preClose", async () => {
+    await callSweep?.stop();
+  });
 
   // One line per request: the route pattern (or the bare path), never a query string or a path token.
   app.addHook("onResponse", async (request, reply) => {
@@ -176,6 +201,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       await api.register(conversationRoutes(ctx), { prefix: "/conversations" });
       await api.register(notificationRoutes(ctx), { prefix: "/notifications" });
       await api.register(mediaRoutes(ctx), { prefix: "/media" });
+      await api.register(livekitRoutes(ctx), { prefix: "/livekit" });
+      await api.register(livekitWebhookRoutes(ctx), { prefix: "/livekit/webhook" });
+      await api.register(agentCallbackRoutes(ctx), { prefix: "/agent" });
     },
     { prefix: "/api" },
   );

@@ -3,6 +3,8 @@ import type { AttemptCounter } from "./auth/throttle.ts";
 import type { TokenKeys } from "./auth/tokens.ts";
 import type { Db } from "./db/database.ts";
 import type { Mailer } from "./mail/mailer.ts";
+import type { AvatarAgentProvider } from "./providers/avatar_agent.ts";
+import type { SentimentProvider } from "./providers/sentiment.ts";
 import type { Settings } from "./settings.ts";
 import type { MediaStore } from "./storage/media.ts";
 
@@ -16,4 +18,8 @@ export interface AppContext {
   /** Null when Google Sign-In is not configured. */
   google: GoogleVerifier | null;
   accountAttempts: AttemptCounter;
+  /** Sends the loved one's avatar agent into a call room. */
+  avatarAgent: AvatarAgentProvider;
+  /** Derives a conversation's sentiment from its transcript. */
+  sentiment: SentimentProvider;
 }

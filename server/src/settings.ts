@@ -19,6 +19,14 @@ export interface Settings {
   trustProxy: boolean;
   staticDir: string;
   livekit: { url: string; apiKey: string; apiSecret: string };
+  calls: {
+    /** The name the avatar agent registered under for LiveKit's agent dispatch; empty: calls open without one. */
+    avatarAgentName: string;
+    /** What the avatar agent sends to store transcript lines; empty: the transcript route is switched off. */
+    agentSharedSecret: string;
+    /** How often open calls are checked for abandoned ones. */
+    sweepIntervalSeconds: number;
+  };
   googleClientId: string;
   mail: { smtpUrl: string; from: string };
   logLevel: string;
@@ -31,6 +39,16 @@ export interface Settings {
   /** Failed attempts per account (e-mail address) within a quarter of an hour before further ones are refused. */
   accountAttemptLimit: number;
   passwordResetTtlMinutes: number;
+  /** Largest accepted training uploads, per kind of file. */
+  photoMaxBytes: number;
+  voiceMaxBytes: number;
+  videoMaxBytes: number;
+  /** A chat export, and the chat text inside a ".zip" export once unpacked. */
+  chatMaxBytes: number;
+  /** Seconds the built-in simulated voice cloning and avatar building take to become ready. */
+  simulatedProviderDelaySeconds: number;
+  /** How often the job worker looks for due jobs. */
+  jobPollIntervalMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -52,6 +70,14 @@ function integer(env: Env, name: string, fallback: number, min = 0): number {
 
 function flag(env: Env, name: string): boolean {
   return ["1", "true", "yes", "on"].includes(text(env, name).toLowerCase());
+}
+
+function secret(env: Env, name: string, minLength: number): string {
+  const value = text(env, name);
+  if (value && value.length < minLength) {
+    throw new Error(`${name} must be at least ${minLength} characters long`);
+  }
+  return value;
 }
 
 function normalisePublicUrl(raw: string): string {
@@ -99,6 +125,11 @@ export function loadSettings(env: Env = process.env): Settings {
       apiKey: text(env, "LIVEKIT_API_KEY"),
       apiSecret: text(env, "LIVEKIT_API_SECRET"),
     },
+    calls: {
+      avatarAgentName: text(env, "LIVEKIT_AGENT_NAME"),
+      agentSharedSecret: secret(env, "AGENT_SHARED_SECRET", 16),
+      sweepIntervalSeconds: integer(env, "CALL_SWEEP_INTERVAL_SECONDS", 60, 1),
+    },
     googleClientId: text(env, "GOOGLE_CLIENT_ID"),
     mail: { smtpUrl: text(env, "SMTP_URL"), from: text(env, "MAIL_FROM", "Lumeno <no-reply@localhost>") },
     logLevel: text(env, "LOG_LEVEL", "info"),
@@ -109,5 +140,11 @@ export function loadSettings(env: Env = process.env): Settings {
     authRateLimitPerMinute: integer(env, "AUTH_RATE_LIMIT_PER_MINUTE", 60, 1),
     accountAttemptLimit: integer(env, "ACCOUNT_ATTEMPT_LIMIT", 5, 1),
     passwordResetTtlMinutes: integer(env, "PASSWORD_RESET_TTL_MINUTES", 60, 1),
+    photoMaxBytes: integer(env, "PHOTO_MAX_BYTES", 20 * 1024 * 1024, 1024),
+    voiceMaxBytes: integer(env, "VOICE_MAX_BYTES", 50 * 1024 * 1024, 1024),
+    videoMaxBytes: integer(env, "VIDEO_MAX_BYTES", 200 * 1024 * 1024, 1024),
+    chatMaxBytes: integer(env, "CHAT_MAX_BYTES", 50 * 1024 * 1024, 1024),
+    simulatedProviderDelaySeconds: integer(env, "SIMULATED_PROVIDER_DELAY_SECONDS", 60, 0),
+    jobPollIntervalMs: integer(env, "JOB_POLL_INTERVAL_MS", 1000, 10),
   };
 }

@@ -66,11 +66,12 @@ export async function startApp(
 /** A test server together with its database, for tests that set up records the API cannot make. */
 export async function startAppWithDb(
   overrides: Partial<Settings> = {},
+  deps: Omit<ServerDeps, "db"> = {},
 ): Promise<{ app: FastifyInstance; db: Db }> {
   const settings = testSettings(overrides);
   const db = openDatabase(settings.database);
   await migrateToLatest(db);
-  const app = await buildServer(settings, { db });
+  const app = await buildServer(settings, { ...deps, db });
   app.addHook("onClose", async () => {
     await db.destroy();
   });

@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, Suspense, useContext, useEffect, useSyncExternalStore } from "react";
+import { preloadElement } from "../core/screen/lazy_screen";
 import { LoadingScreen } from "../core/screen/loading_screen";
 import type { Messenger } from "../core/screen/messenger";
 
@@ -59,10 +60,23 @@ export class AppNavigator {
   }
 
   push<T = unknown>(element: ReactNode, name: string | null = null): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      this.pages = [...this.pages, this.page(element, name, resolve as (v: unknown) => void)];
-      this.notify();
-    });
+    return this.whenReady(
+      element,
+      () =>
+        new Promise((resolve) => {
+          this.pages = [...this.pages, this.page(element, name, resolve as (v: unknown) => void)];
+          this.notify();
+        }),
+    );
+  }
+
+  /**
+   * Runs `open` once the element's screen code is loaded, so a page appears complete instead of flashing
+   * the loading screen; a chunk that fails to load opens the page anyway (it shows the loading screen).
+   */
+  private whenReady<T>(element: ReactNode, open: () => Promise<T>): Promise<T> {
+    const loading = preloadElement(element);
+    return loading ? loading.then(open, open) : open();
   }
 
   /** Opens a named route; a name that opens nothing gives undefined at once. */
@@ -99,15 +113,22 @@ export class AppNavigator {
   ): Promise<T | undefined> {
     const element = this.resolveRoute(name, args);
     if (element === null) return Promise.resolve(undefined);
-    return new Promise((resolve) => {
-      let index = this.pages.length;
-      while (index > 0 && !keep(this.pages[index - 1])) index--;
-      const removed = this.pages.slice(index);
-      this.messenger?.closeAll();
-      this.pages = [...this.pages.slice(0, index), this.page(element, name, resolve as (v: unknown) => void)];
-      this.notify();
-      for (const page of removed) page.resolve(undefined);
-    });
+    return this.whenReady(
+      element,
+      () =>
+        new Promise((resolve) => {
+          let index = this.pages.length;
+          while (index > 0 && !keep(this.pages[index - 1])) index--;
+          const removed = this.pages.slice(index);
+          this.messenger?.closeAll();
+          this.pages = [
+            ...this.pages.slice(0, index),
+            this.page(element, name, resolve as (v: unknown) => void),
+          ];
+          this.notify();
+          for (const page of removed) page.resolve(undefined);
+        }),
+    );
   }
 
   /** Closes the top page with a result; the first page is never popped. */

@@ -1,3 +1,4 @@
+import type { WebDeviceFiles } from "./device_files_web";
 import { chooseFile } from "./file_input_web";
 import type { ImagePicker, ImagePickOptions } from "./image_picker";
 import { type PickedFile, pickedFileOf } from "./picked_file";
@@ -30,21 +31,33 @@ async function scaleDown(file: File, options: ImagePickOptions): Promise<PickedF
   }
 }
 
+/**
+ * Gallery pictures and videos through the browser's file chooser. A browser gives no path for a picked
+ * file; with `files` the picked file (or its scaled-down copy) is registered there and `path` reads it back
+ * (see WebDeviceFiles.registerPicked).
+ */
 export class WebImagePicker implements ImagePicker {
+  constructor(private readonly files?: WebDeviceFiles) {}
+
   async pickImage(options: ImagePickOptions = {}): Promise<PickedFile | null> {
     const file = await chooseFile("image/*");
     if (!file) return null;
-    if (!options.maxWidth && !options.maxHeight) return pickedFileOf(file, file.name);
+    if (!options.maxWidth && !options.maxHeight) return this.withPath(pickedFileOf(file, file.name));
     try {
-      return await scaleDown(file, options);
+      return this.withPath(await scaleDown(file, options));
     } catch {
       // Not decodable here (an unusual format): hand over the original and let the receiver judge it.
-      return pickedFileOf(file, file.name);
+      return this.withPath(pickedFileOf(file, file.name));
     }
   }
 
   async pickVideo(): Promise<PickedFile | null> {
     const file = await chooseFile("video/*");
-    return file ? pickedFileOf(file, file.name) : null;
+    return file ? this.withPath(pickedFileOf(file, file.name)) : null;
+  }
+
+  private withPath(picked: PickedFile): PickedFile {
+    if (!this.files) return picked;
+    return { ...picked, path: this.files.registerPicked(picked.blob, picked.name) };
   }
 }

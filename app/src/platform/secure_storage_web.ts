@@ -11,33 +11,68 @@ const keyName = "\u0000key";
 /**
  * Values are sealed with AES-GCM under a key that WebCrypto created as non-extractable; the key object
  * lives in IndexedDB beside the sealed values, so no secret is ever readable in clear from storage.
+ *
+ * The names of the stored entries (never their values) are kept in localStorage as the list of what
+ * exists, so that asking for an entry that does not exist — a signed-out start — answers at once instead
+ * of waiting for IndexedDB to open. Browsers clear a site's localStorage and IndexedDB together; should
+ * the list alone be lost, the entries count as gone and the person signs in again.
  */
 export class WebSecureStorage implements SecureStorage {
-  private readonly values: UseStore;
-  private readonly keys: UseStore;
+  private values: UseStore | null = null;
+  private keys: UseStore | null = null;
   private keyPromise: Promise<CryptoKey> | null = null;
+  private readonly namesKey: string;
 
-  constructor(database = "lumeno-secure") {
-    this.values = createStore(`${database}-values`, "values");
-    this.keys = createStore(`${database}-keys`, "keys");
+  constructor(
+    private readonly database = "lumeno-secure",
+    private readonly index: Storage | null = typeof localStorage === "undefined" ? null : localStorage,
+  ) {
+    this.namesKey = `${database}.names`;
+  }
+
+  private valueStore(): UseStore {
+    this.values ??= createStore(`${this.database}-values`, "values");
+    return this.values;
+  }
+
+  private keyStore(): UseStore {
+    this.keys ??= createStore(`${this.database}-keys`, "keys");
+    return this.keys;
+  }
+
+  /** The names of the stored entries; null when there is no list to consult (no localStorage). */
+  private storedNames(): Set<string> | null {
+    if (!this.index) return null;
+    try {
+      const names = JSON.parse(this.index.getItem(this.namesKey) ?? "[]");
+      return new Set(Array.isArray(names) ? names.filter((n) => typeof n === "string") : []);
+    } catch {
+      return new Set();
+    }
+  }
+
+  private saveNames(names: Set<string>): void {
+    this.index?.setItem(this.namesKey, JSON.stringify([...names]));
   }
 
   private key(): Promise<CryptoKey> {
     this.keyPromise ??= (async () => {
-      const existing = await get<CryptoKey>(keyName, this.keys);
+      const existing = await get<CryptoKey>(keyName, this.keyStore());
       if (existing) return existing;
       const created = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
         "encrypt",
         "decrypt",
       ]);
-      await set(keyName, created, this.keys);
+      await set(keyName, created, this.keyStore());
       return created;
     })();
     return this.keyPromise;
   }
 
   async read(key: string): Promise<string | null> {
-    const sealed = await get<SealedValue>(key, this.values);
+    const names = this.storedNames();
+    if (names && !names.has(key)) return null;
+    const sealed = await get<SealedValue>(key, this.valueStore());
     if (!sealed) return null;
     try {
       const plain = await crypto.subtle.decrypt(
@@ -48,7 +83,7 @@ export class WebSecureStorage implements SecureStorage {
       return new TextDecoder().decode(plain);
     } catch {
       // Sealed under a key that no longer exists: the value is unreadable, treat it as absent.
-      await del(key, this.values);
+      await del(key, this.valueStore());
       return null;
     }
   }
@@ -60,14 +95,26 @@ export class WebSecureStorage implements SecureStorage {
       await this.key(),
       new TextEncoder().encode(value),
     );
-    await set(key, { iv, data } satisfies SealedValue, this.values);
+    // Listed before the value is written: a listed name without a value only costs a lookup.
+    const names = this.storedNames();
+    if (names) {
+      names.add(key);
+      this.saveNames(names);
+    }
+    await set(key, { iv, data } satisfies SealedValue, this.valueStore());
   }
 
   async delete(key: string): Promise<void> {
-    await del(key, this.values);
+    await del(key, this.valueStore());
+    const names = this.storedNames();
+    if (names) {
+      names.delete(key);
+      this.saveNames(names);
+    }
   }
 
   async deleteAll(): Promise<void> {
-    await clear(this.values);
+    await clear(this.valueStore());
+    this.saveNames(new Set());
   }
 }

@@ -42,6 +42,9 @@ export async function createAgent(db: Db, userId: string, fields: NewAgent): Pro
     whatsapp_processing_status: null,
     whatsapp_processing_error: null,
     whatsapp_imported_at: null,
+    whatsapp_import_id: null,
+    whatsapp_author: null,
+    avatar_build_id: null,
     created_at: now,
     updated_at: now,
   };

@@ -73,11 +73,13 @@ export interface NewConversationMessage {
   /** "user" for what the user said; anything else is the loved one's side. */
   role: string;
   content: string;
+  /** When it was said, ISO-8601; defaults to now. */
+  createdAt?: string;
 }
 
 /**
- * Appends a message to a conversation and keeps the conversation's last message and message count with it;
- * undefined when there is no such conversation.
+ * Appends a message to a conversation and keeps the conversation's last message (the latest one by time)
+ * and message count with it; undefined when there is no such conversation.
  */
 export function addConversationMessage(
   db: Db,
@@ -87,18 +89,37 @@ export function addConversationMessage(
   return db.transaction().execute(async (trx) => {
     const updated = await trx
       .updateTable("conversations")
-      .set((eb) => ({ last_message: message.content, message_count: eb("message_count", "+", 1) }))
+      .set((eb) => ({ message_count: eb("message_count", "+", 1) }))
       .where("id", "=", conversationId)
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) === 0) return undefined;
+    const counted = await trx
+      .selectFrom("conversations")
+      .select("message_count")
+      .where("id", "=", conversationId)
+      .executeTakeFirstOrThrow();
     const row: ConversationMessageRow = {
       id: newId(),
       conversation_id: conversationId,
       role: message.role,
       content: message.content,
-      created_at: orderedNowIso(),
+      created_at: message.createdAt ? new Date(message.createdAt).toISOString() : orderedNowIso(),
+      seq: Number(counted.message_count),
     };
     await trx.insertInto("conversation_messages").values(row).execute();
+    const latest = await trx
+      .selectFrom("conversation_messages")
+      .select("content")
+      .where("conversation_id", "=", conversationId)
+      .orderBy("created_at", "desc")
+      .orderBy("seq", "desc")
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable("conversations")
+      .set({ last_message: latest.content })
+      .where("id", "=", conversationId)
+      .execute();
     return row;
   });
 }
@@ -153,6 +174,7 @@ export function listConversationMessages(db: Db, conversationId: string): Promis
     .selectAll()
     .where("conversation_id", "=", conversationId)
     .orderBy("created_at", "asc")
+    .orderBy("seq", "asc")
     .orderBy("id", "asc")
     .execute();
 }

@@ -7,6 +7,8 @@ import pg from "pg";
 import type { DatabaseSettings } from "../settings.ts";
 import * as m0001 from "./migrations/0001_users.ts";
 import * as m0002 from "./migrations/0002_agents_conversations.ts";
+import * as m0003 from "./migrations/0003_training.ts";
+import * as m0004 from "./migrations/0004_calls.ts";
 import type { Database } from "./tables.ts";
 
 export type Db = Kysely<Database>;
@@ -14,6 +16,8 @@ export type Db = Kysely<Database>;
 const migrations: Record<string, Migration> = {
   "0001_users": m0001,
   "0002_agents_conversations": m0002,
+  "0003_training": m0003,
+  "0004_calls": m0004,
 };
 
 export function openDatabase(settings: DatabaseSettings): Db {

@@ -93,6 +93,11 @@ export interface AgentsTable {
   whatsapp_processing_status: string | null;
   whatsapp_processing_error: string | null;
   whatsapp_imported_at: string | null;
+  /** The chat import the WhatsApp fields stand for, and the author of that chat who is the loved one. */
+  whatsapp_import_id: string | null;
+  whatsapp_author: string | null;
+  /** The avatar build the generation status stands for. */
+  avatar_build_id: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -121,6 +126,48 @@ export interface ConversationMessagesTable {
   role: string;
   content: string;
   created_at: string;
+  /** Keeps messages with the same time in the order they were stored. */
+  seq: number;
+}
+
+/** One live call: its media room and the conversation it is recorded in. */
+export interface CallSessionsTable {
+  room_name: string;
+  conversation_id: string;
+  user_id: string;
+  identity: string;
+  created_at: string;
+  last_activity_at: string;
+  caller_present: number;
+  caller_left_at: string | null;
+  ended_at: string | null;
+}
+
+/** A unit of long work for the job worker; finished jobs are removed. */
+export interface JobsTable {
+  id: string;
+  kind: string;
+  /** JSON object. */
+  payload: string;
+  status: string;
+  attempts: number;
+  run_at: string;
+  locked_until: string | null;
+  last_error: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One message of an imported chat export; sent_at is the export's local time, without a zone. */
+export interface ChatMessagesTable {
+  id: string;
+  agent_id: string;
+  import_id: string;
+  position: number;
+  sent_at: string;
+  author: string;
+  text: string;
+  is_media: number;
 }
 
 export interface Database {
@@ -132,6 +179,9 @@ export interface Database {
   agents: AgentsTable;
   conversations: ConversationsTable;
   conversation_messages: ConversationMessagesTable;
+  jobs: JobsTable;
+  chat_messages: ChatMessagesTable;
+  call_sessions: CallSessionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -142,3 +192,6 @@ export type AgentRow = Selectable<AgentsTable>;
 export type AgentUpdate = Updateable<AgentsTable>;
 export type ConversationRow = Selectable<ConversationsTable>;
 export type ConversationMessageRow = Selectable<ConversationMessagesTable>;
+export type JobRow = Selectable<JobsTable>;
+export type ChatMessageRow = Selectable<ChatMessagesTable>;
+export type CallSessionRow = Selectable<CallSessionsTable>;

@@ -17,6 +17,7 @@ export const SERVABLE_TYPES: ReadonlySet<string> = new Set([
   "audio/webm",
   "audio/ogg",
   "audio/wav",
+  "audio/aac",
   "video/mp4",
   "video/webm",
   "video/quicktime",
@@ -24,6 +25,10 @@ export const SERVABLE_TYPES: ReadonlySet<string> = new Set([
 
 export interface MediaStore {
   save(userId: string, kind: string, contentType: string, bytes: Buffer): Promise<MediaRow>;
+  /** A fresh path beside the stored files, for an upload on its way in (moved in place by saveFile). */
+  incomingPath(): string;
+  /** Stores the file at `incoming` (from incomingPath) by moving it in place. */
+  saveFile(userId: string, kind: string, contentType: string, incoming: string): Promise<MediaRow>;
   find(id: string): Promise<MediaRow | undefined>;
   filePath(media: MediaRow): string;
   /** Absolute, signed, expiring URL of a stored file. */
@@ -63,6 +68,28 @@ export function createMediaStore(options: {
         kind,
         content_type: contentType,
         size: bytes.length,
+        storage_name: storageName,
+        created_at: nowIso(),
+      };
+      await db.insertInto("media").values(row).execute();
+      return row;
+    },
+    incomingPath() {
+      return path.join(uploadsDir, `.incoming-${newId()}`);
+    },
+    async saveFile(userId, kind, contentType, incoming) {
+      if (!SERVABLE_TYPES.has(contentType)) throw new Error(`content type ${contentType} is not servable`);
+      if (path.dirname(incoming) !== uploadsDir) throw new Error("an incoming file must come from incomingPath()");
+      const id = newId();
+      const storageName = newId();
+      const { size } = await fs.promises.stat(incoming);
+      await fs.promises.rename(incoming, path.join(uploadsDir, storageName));
+      const row: MediaRow = {
+        id,
+        user_id: userId,
+        kind,
+        content_type: contentType,
+        size,
         storage_name: storageName,
         created_at: nowIso(),
       };

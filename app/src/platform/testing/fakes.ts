@@ -14,6 +14,8 @@ import type { PickedFile } from "../picked_file";
 import type { Preferences } from "../preferences";
 import type { PushMessaging } from "../push_messaging";
 import type { SecureStorage } from "../secure_storage";
+import { FakeAudioMode, FakeMediaRooms } from "./fake_media_room";
+import { FakeFileSaver, FakeShare } from "./fake_share";
 
 export class FakeSecureStorage implements SecureStorage {
   readonly values = new Map<string, string>();
@@ -329,6 +331,10 @@ export interface FakePlatform extends Platform {
   deviceFiles: FakeDeviceFiles;
   filePicker: FakeFilePicker;
   imageDecoder: FakeImageDecoder;
+  share: FakeShare;
+  fileSaver: FakeFileSaver;
+  mediaRooms: FakeMediaRooms;
+  audioMode: FakeAudioMode;
 }
 
 export function createFakePlatform(backend = new FakeBackend()): FakePlatform {
@@ -338,6 +344,10 @@ export function createFakePlatform(backend = new FakeBackend()): FakePlatform {
     audioRecorders: new FakeAudioRecorders(deviceFiles),
     filePicker: new FakeFilePicker(),
     imageDecoder: new FakeImageDecoder(),
+    share: new FakeShare(),
+    fileSaver: new FakeFileSaver(),
+    mediaRooms: new FakeMediaRooms(),
+    audioMode: new FakeAudioMode(),
     backend,
     fetch: backend.fetch,
     secureStorage: new FakeSecureStorage(),

@@ -18,8 +18,8 @@ import type { TextController } from "./text_controller";
 export const accentText = "#B39DDB";
 
 const riseIn = keyframes`
-  from { opacity: 0; transform: translateY(12px); }
-  to { opacity: 1; transform: none; }
+  from { transform: translateY(12px); }
+  to { transform: none; }
 `;
 
 /** A full-height, scrolling page with the forms' dark, faintly violet backdrop. */

@@ -1,0 +1,65 @@
+import { render, screen } from "@testing-library/react";
+import { Suspense } from "react";
+import { describe, expect, it } from "vitest";
+import { AppNavigator } from "../../navigation/navigator";
+import { lazyScreen, preloadElement } from "./lazy_screen";
+
+function deferredModule() {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const load = async () => {
+    await gate;
+    return { Greeting: ({ who }: { who: string }) => <p>hello {who}</p> };
+  };
+  return { load, release };
+}
+
+describe("lazyScreen", () => {
+  it("renders at once, without a fallback, once its code is loaded", async () => {
+    const { load, release } = deferredModule();
+    const Greeting = lazyScreen<{ who: string }>(load, "Greeting");
+    expect(Greeting.isLoaded).toBe(false);
+    const loading = Greeting.preload();
+    release();
+    await loading;
+    expect(Greeting.isLoaded).toBe(true);
+    expect(preloadElement(<Greeting who="Anna" />)).toBeNull();
+
+    render(
+      <Suspense fallback={<p>fallback</p>}>
+        <Greeting who="Anna" />
+      </Suspense>,
+    );
+    expect(screen.getByText("hello Anna")).toBeInTheDocument();
+    expect(screen.queryByText("fallback")).toBeNull();
+  });
+
+  it("suspends when rendered before its code is there", async () => {
+    const { load, release } = deferredModule();
+    const Greeting = lazyScreen<{ who: string }>(load, "Greeting");
+    render(
+      <Suspense fallback={<p>fallback</p>}>
+        <Greeting who="Ben" />
+      </Suspense>,
+    );
+    expect(screen.getByText("fallback")).toBeInTheDocument();
+    release();
+    expect(await screen.findByText("hello Ben")).toBeInTheDocument();
+  });
+
+  it("the navigator opens a lazy page only once its code is loaded", async () => {
+    const { load, release } = deferredModule();
+    const Greeting = lazyScreen<{ who: string }>(load, "Greeting");
+    const navigator = new AppNavigator({ named: { "/greeting": () => <Greeting who="Cleo" /> }, generate: () => null });
+    navigator.setRoot(<p>root</p>);
+    void navigator.pushNamed("/greeting");
+    await Promise.resolve();
+    expect(navigator.names).toEqual([null]);
+    release();
+    await Greeting.preload();
+    await Promise.resolve();
+    expect(navigator.names).toEqual([null, "/greeting"]);
+  });
+});

@@ -1,0 +1,75 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import { useScreenState } from "../../../core/screen/screen_state";
+import { useServices } from "../../../core/services_context";
+import { appColors } from "../../../core/theme/app_theme";
+import { CallView } from "./video_chat_screen";
+import { _VideoChatScreenState } from "./video_chat_screen_state";
+
+/** The prepared lines a presenter sends with one tap, in the order of their buttons. */
+export const demoScript: readonly string[] = [
+  "I said: I miss you every day. Can you talk to me for a moment?",
+  "I said: Tell me one memory from when we were together.",
+  "I said: What would you tell me when I feel guilty and overwhelmed?",
+  "I said: Please leave me with one message of hope for today.",
+];
+
+/** The same call as `VideoChatScreen`, for demonstrations. */
+export class _VideoChatDemoScreenState extends _VideoChatScreenState {
+  /** Sends the script line at `index`; the typed text is left as it is. */
+  _sendScriptLine(index: number): Promise<void> {
+    return this._sendMessage(demoScript[index]);
+  }
+}
+
+/** A live call with a strip of prepared lines above the controls. */
+export function VideoChatDemoScreen({ agentName }: { agentName: string }) {
+  const services = useServices();
+  const state = useScreenState(() => new _VideoChatDemoScreenState(services, agentName));
+  return (
+    <CallView
+      state={state}
+      agentName={agentName}
+      sendLockedWhileSending={false}
+      extra={<DemoStrip sending={state.isSending} onSend={(index) => void state._sendScriptLine(index)} />}
+    />
+  );
+}
+
+export function DemoStrip({ sending, onSend }: { sending: boolean; onSend: (index: number) => void }) {
+  return (
+    <Box sx={{ mt: 1 }}>
+      <Typography sx={{ fontSize: 12, color: "rgba(255,255,255,0.65)", mb: 0.75 }}>
+        Temporary demo script (tap)
+      </Typography>
+      <Box
+        role="group"
+        aria-label="Demo script"
+        sx={{ display: "flex", gap: 1, overflowX: "auto", pb: 0.5, scrollbarWidth: "none" }}
+      >
+        {demoScript.map((_, index) => (
+          <Button
+            // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list
+            key={index}
+            variant="outlined"
+            size="small"
+            disabled={sending}
+            onClick={() => onSend(index)}
+            sx={{
+              flexShrink: 0,
+              borderRadius: 4,
+              color: "#fff",
+              borderColor: "rgba(224,64,251,0.6)",
+              textTransform: "none",
+              "&:hover": { borderColor: appColors.purpleAccent, bgcolor: "rgba(224,64,251,0.08)" },
+              "&.Mui-disabled": { color: "rgba(255,255,255,0.4)", borderColor: "rgba(255,255,255,0.2)" },
+            }}
+          >
+            {`Message ${index + 1}`}
+          </Button>
+        ))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,490 @@
+import { keyframes } from "@emotion/react";
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import CallEnd from "@mui/icons-material/CallEnd";
+import ErrorOutlineOutlined from "@mui/icons-material/ErrorOutlineOutlined";
+import FiberManualRecord from "@mui/icons-material/FiberManualRecord";
+import Keyboard from "@mui/icons-material/Keyboard";
+import KeyboardHide from "@mui/icons-material/KeyboardHide";
+import Mic from "@mui/icons-material/Mic";
+import MicOff from "@mui/icons-material/MicOff";
+import Person from "@mui/icons-material/Person";
+import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
+import Send from "@mui/icons-material/Send";
+import Videocam from "@mui/icons-material/Videocam";
+import VideocamOff from "@mui/icons-material/VideocamOff";
+import WarningAmber from "@mui/icons-material/WarningAmber";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputBase from "@mui/material/InputBase";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useEffect, useRef } from "react";
+import { useScreenState } from "../../../core/screen/screen_state";
+import { useServices } from "../../../core/services_context";
+import { appColors } from "../../../core/theme/app_theme";
+import type { RemoteVideoTrack } from "../../../platform/media_room";
+import { _VideoChatScreenState, shownVideoTrack } from "./video_chat_screen_state";
+
+export { _VideoChatScreenState } from "./video_chat_screen_state";
+
+const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+const breathe = keyframes`
+  0%, 100% { transform: scale(1); box-shadow: 0 0 0 0 rgba(156, 39, 176, 0.35); }
+  50% { transform: scale(1.03); box-shadow: 0 0 0 18px rgba(156, 39, 176, 0); }
+`;
+
+const safeTop = "env(safe-area-inset-top, 0px)";
+const safeBottom = "env(safe-area-inset-bottom, 0px)";
+
+/** A live call with a loved one's avatar. */
+export function VideoChatScreen({ agentName }: { agentName: string }) {
+  const services = useServices();
+  const state = useScreenState(() => new _VideoChatScreenState(services, agentName));
+  return <CallView state={state} agentName={agentName} sendLockedWhileSending />;
+}
+
+/**
+ * The call's layers, bottom up: avatar, connecting veil, error veil, top bar, voice-only banner, bottom
+ * panel. `extra` sits between the typing row and the controls (the demo strip).
+ */
+export function CallView(props: {
+  state: _VideoChatScreenState;
+  agentName: string;
+  /** Whether the send button and the keyboard's send action rest while a message is being sent. */
+  sendLockedWhileSending: boolean;
+  extra?: ReactNode;
+}) {
+  const { state, agentName } = props;
+  return (
+    <Box
+      sx={{
+        position: "relative",
+        flex: 1,
+        minHeight: 0,
+        overflow: "hidden",
+        color: "#fff",
+        background: "linear-gradient(180deg, #2A1145 0%, #170A2A 45%, #0A0A0F 100%)",
+      }}
+    >
+      <AvatarArea state={state} agentName={agentName} />
+      {state.isConnecting && <ConnectingOverlay agentName={agentName} />}
+      {state.errorMessage !== null && (
+        <ErrorOverlay
+          message={state.errorMessage}
+          onGoBack={() => state._goBack()}
+          onRetry={() => void state._connectToRoom()}
+        />
+      )}
+      <Box sx={{ position: "absolute", top: 0, left: 0, right: 0, pt: safeTop, zIndex: 3 }}>
+        <TopBar isConnecting={state.isConnecting} onBack={() => void state._endCall()} />
+        {state.isVoiceOnlyFallback && (
+          <FallbackBanner
+            message={state.fallbackMessage}
+            cooldownSeconds={state.retryCooldownSeconds}
+            onRetry={() => void state._retryVideoSession()}
+          />
+        )}
+      </Box>
+      <BottomPanel {...props} />
+    </Box>
+  );
+}
+
+function AvatarArea({ state, agentName }: { state: _VideoChatScreenState; agentName: string }) {
+  const track = shownVideoTrack(state.remoteParticipant);
+  if (track) return <RemoteVideo track={track} />;
+  return <AvatarPlaceholder agentName={agentName} />;
+}
+
+/** Draws a remote video filling the screen, cropped to cover it. */
+function RemoteVideo({ track }: { track: RemoteVideoTrack }) {
+  const ref = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    track.attach(element);
+    return () => track.detach(element);
+  }, [track]);
+  return (
+    <Box
+      component="video"
+      ref={ref}
+      data-testid="remote-video"
+      autoPlay
+      playsInline
+      muted
+      sx={{
+        position: "absolute",
+        inset: 0,
+        width: "100%",
+        height: "100%",
+        objectFit: "cover",
+        animation: `${fadeIn} 400ms ease-out`,
+      }}
+    />
+  );
+}
+
+function AvatarPlaceholder({ agentName }: { agentName: string }) {
+  return (
+    <Box
+      data-testid="avatar-placeholder"
+      sx={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 3,
+        pb: "120px",
+      }}
+    >
+      <Box
+        sx={{
+          width: 148,
+          height: 148,
+          borderRadius: "36px",
+          display: "grid",
+          placeItems: "center",
+          background: `linear-gradient(135deg, ${appColors.purple} 0%, #6A1B9A 55%, #4A148C 100%)`,
+          animation: `${breathe} 4s ease-in-out infinite`,
+        }}
+      >
+        <Person sx={{ fontSize: 84, color: "rgba(255,255,255,0.92)" }} />
+      </Box>
+      <Typography component="h1" sx={{ fontSize: 30, fontWeight: 700, textAlign: "center", px: 3 }}>
+        {agentName}
+      </Typography>
+    </Box>
+  );
+}
+
+function Veil({ opacity, children }: { opacity: number; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        position: "absolute",
+        inset: 0,
+        zIndex: 2,
+        bgcolor: `rgba(0,0,0,${opacity})`,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2,
+        px: 4,
+        textAlign: "center",
+        animation: `${fadeIn} 250ms ease-out`,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function ConnectingOverlay({ agentName }: { agentName: string }) {
+  return (
+    <Veil opacity={0.7}>
+      <CircularProgress sx={{ color: appColors.purpleAccent }} />
+      <Typography sx={{ fontSize: 17, color: "rgba(255,255,255,0.9)" }}>
+        Connecting to {agentName}...
+      </Typography>
+    </Veil>
+  );
+}
+
+export function ErrorOverlay(props: { message: string; onGoBack: () => void; onRetry: () => void }) {
+  return (
+    <Veil opacity={0.8}>
+      <Box role="alert" sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5 }}>
+        <ErrorOutlineOutlined sx={{ fontSize: 64, color: "#F44336" }} />
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>
+          Connection Failed
+        </Typography>
+        <Typography sx={{ color: "rgba(255,255,255,0.75)", lineHeight: 1.5, wordBreak: "break-word" }}>
+          {props.message}
+        </Typography>
+      </Box>
+      <Box sx={{ display: "flex", gap: 2, mt: 1 }}>
+        <Button
+          variant="outlined"
+          onClick={props.onGoBack}
+          sx={{ color: "#fff", borderColor: "rgba(255,255,255,0.5)", borderRadius: 5, px: 3 }}
+        >
+          Go Back
+        </Button>
+        <Button
+          variant="contained"
+          onClick={props.onRetry}
+          sx={{ bgcolor: appColors.purple, borderRadius: 5, px: 3, "&:hover": { bgcolor: "#7B1FA2" } }}
+        >
+          Retry
+        </Button>
+      </Box>
+    </Veil>
+  );
+}
+
+export function TopBar({ isConnecting, onBack }: { isConnecting: boolean; onBack: () => void }) {
+  return (
+    <Box sx={{ position: "relative", display: "flex", alignItems: "center", height: 56, px: 1 }}>
+      <IconButton aria-label="Back" onClick={onBack} sx={{ color: "#fff" }}>
+        <ArrowBack />
+      </IconButton>
+      <Box
+        data-testid="connection-badge"
+        sx={{
+          position: "absolute",
+          left: "50%",
+          transform: "translateX(-50%)",
+          display: "flex",
+          alignItems: "center",
+          gap: 1,
+          px: 1.75,
+          py: 0.75,
+          borderRadius: 5,
+          bgcolor: "rgba(0,0,0,0.4)",
+          backdropFilter: "blur(6px)",
+        }}
+      >
+        <Box
+          data-testid="connection-dot"
+          data-color={isConnecting ? "yellow" : "green"}
+          sx={{
+            width: 8,
+            height: 8,
+            borderRadius: "50%",
+            bgcolor: isConnecting ? "#FFEB3B" : "#4CAF50",
+            transition: "background-color 300ms",
+          }}
+        />
+        <Typography sx={{ fontSize: 13, fontWeight: 600 }}>
+          {isConnecting ? "Connecting..." : "Connected"}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+export function FallbackBanner(props: {
+  message: string | null;
+  cooldownSeconds: number;
+  onRetry: () => void;
+}) {
+  const waiting = props.cooldownSeconds >= 1;
+  return (
+    <Box
+      role="status"
+      sx={{
+        mx: 2,
+        mt: 0.5,
+        display: "flex",
+        alignItems: "center",
+        gap: 1.25,
+        pl: 1.5,
+        pr: 0.5,
+        py: 0.75,
+        borderRadius: 3,
+        bgcolor: "rgba(40, 24, 8, 0.85)",
+        border: "1px solid rgba(255, 152, 0, 0.45)",
+        animation: `${fadeIn} 300ms ease-out`,
+      }}
+    >
+      <WarningAmber sx={{ color: appColors.orange, fontSize: 22 }} />
+      <Typography sx={{ flex: 1, fontSize: 13, lineHeight: 1.4 }}>
+        {props.message ?? "Video avatar is temporarily unavailable. Voice only."}
+      </Typography>
+      <Button
+        size="small"
+        disabled={waiting}
+        onClick={props.onRetry}
+        sx={{
+          color: appColors.orange,
+          fontWeight: 700,
+          whiteSpace: "nowrap",
+          "&.Mui-disabled": { color: "rgba(255,255,255,0.45)" },
+        }}
+      >
+        {waiting ? `Retry (${props.cooldownSeconds}s)` : "Retry"}
+      </Button>
+    </Box>
+  );
+}
+
+function BottomPanel(props: {
+  state: _VideoChatScreenState;
+  agentName: string;
+  sendLockedWhileSending: boolean;
+  extra?: ReactNode;
+}) {
+  const { state, agentName } = props;
+  return (
+    <Box
+      sx={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 3,
+        px: 2,
+        pt: 6,
+        pb: `calc(${safeBottom} + 16px)`,
+        background:
+          "linear-gradient(180deg, rgba(10,10,15,0) 0%, rgba(10,10,15,0.75) 35%, rgba(10,10,15,0.95) 100%)",
+      }}
+    >
+      <Typography sx={{ fontSize: 26, fontWeight: 700, textAlign: "center", mb: 1.5 }}>
+        {agentName}
+      </Typography>
+      <TypingRow
+        shown={state.showTextInput}
+        agentName={agentName}
+        text={state.messageController.text}
+        sendDisabled={props.sendLockedWhileSending && state.isSending}
+        onChange={(text) => state._onMessageChanged(text)}
+        onSend={() => void state._sendTextMessage()}
+      />
+      {props.extra}
+      <ControlRow state={state} />
+    </Box>
+  );
+}
+
+export function TypingRow(props: {
+  shown: boolean;
+  agentName: string;
+  text: string;
+  sendDisabled: boolean;
+  onChange: (text: string) => void;
+  onSend: () => void;
+}) {
+  const send = () => {
+    if (!props.sendDisabled) props.onSend();
+  };
+  return (
+    <Box
+      data-testid="typing-row"
+      inert={!props.shown}
+      aria-hidden={props.shown ? undefined : true}
+      sx={{
+        height: props.shown ? 60 : 0,
+        opacity: props.shown ? 1 : 0,
+        overflow: "hidden",
+        transition: "height 300ms ease-in-out, opacity 200ms ease-in-out",
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+      }}
+    >
+      <InputBase
+        value={props.text}
+        onChange={(e) => props.onChange(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" && !e.nativeEvent.isComposing) {
+            e.preventDefault();
+            send();
+          }
+        }}
+        placeholder={`Type a message to ${props.agentName}...`}
+        inputProps={{ enterKeyHint: "send", "aria-label": "Message" }}
+        sx={{
+          flex: 1,
+          height: 46,
+          px: 2,
+          borderRadius: 23,
+          color: "#fff",
+          bgcolor: "rgba(255,255,255,0.1)",
+          border: "1px solid rgba(255,255,255,0.15)",
+          "& input::placeholder": { color: "rgba(255,255,255,0.55)", opacity: 1 },
+        }}
+      />
+      <IconButton
+        aria-label="Send"
+        disabled={props.sendDisabled}
+        onClick={send}
+        sx={{
+          width: 46,
+          height: 46,
+          color: "#fff",
+          bgcolor: appColors.purple,
+          "&:hover": { bgcolor: "#7B1FA2" },
+          "&.Mui-disabled": { bgcolor: "rgba(156,39,176,0.4)", color: "rgba(255,255,255,0.6)" },
+        }}
+      >
+        <Send fontSize="small" />
+      </IconButton>
+    </Box>
+  );
+}
+
+function ControlRow({ state }: { state: _VideoChatScreenState }) {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "space-evenly", alignItems: "flex-start", mt: 1.5 }}>
+      <ControlButton
+        icon={state.isMuted ? <MicOff /> : <Mic />}
+        caption={state.isMuted ? "Unmute" : "Mute"}
+        look={state.isMuted ? "inactive" : "active"}
+        onClick={() => void state._toggleMute()}
+      />
+      <ControlButton
+        icon={state.showTextInput ? <KeyboardHide /> : <Keyboard />}
+        caption="Text"
+        look={state.showTextInput ? "active" : "inactive"}
+        onClick={() => state._toggleTextInput()}
+      />
+      <ControlButton
+        icon={state.isRecordingMode ? <FiberManualRecord /> : <RadioButtonUnchecked />}
+        caption={state.isRecordingMode ? "Record On" : "Record"}
+        look={state.isRecordingMode ? "active" : "inactive"}
+        onClick={() => void state._toggleRecordingMode()}
+      />
+      <ControlButton icon={<CallEnd />} caption="End" look="end" onClick={() => void state._endCall()} />
+      <ControlButton
+        icon={state.isVideoOff ? <VideocamOff /> : <Videocam />}
+        caption={state.isVideoOff ? "Video On" : "Video Off"}
+        look={state.isVideoOff ? "inactive" : "active"}
+        onClick={() => void state._toggleVideo()}
+      />
+    </Box>
+  );
+}
+
+const discs = {
+  active: { bgcolor: "rgba(255,255,255,0.22)", hover: "rgba(255,255,255,0.3)" },
+  inactive: { bgcolor: "rgba(244,67,54,0.35)", hover: "rgba(244,67,54,0.45)" },
+  end: { bgcolor: "#E53935", hover: "#C62828" },
+} as const;
+
+function ControlButton(props: {
+  icon: ReactNode;
+  caption: string;
+  look: keyof typeof discs;
+  onClick: () => void;
+}) {
+  const disc = discs[props.look];
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 0.75, width: 64 }}>
+      <IconButton
+        aria-label={props.caption}
+        data-look={props.look}
+        onClick={props.onClick}
+        sx={{
+          width: props.look === "end" ? 60 : 54,
+          height: props.look === "end" ? 60 : 54,
+          color: "#fff",
+          bgcolor: disc.bgcolor,
+          transition: "background-color 200ms, transform 120ms",
+          "&:hover": { bgcolor: disc.hover },
+          "&:active": { transform: "scale(0.94)" },
+        }}
+      >
+        {props.icon}
+      </IconButton>
+      <Typography aria-hidden sx={{ fontSize: 12, color: "rgba(255,255,255,0.8)" }}>
+        {props.caption}
+      </Typography>
+    </Box>
+  );
+}

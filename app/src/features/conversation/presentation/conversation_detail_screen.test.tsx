@@ -1,0 +1,280 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { clearDebugLog, debugLogLines } from "../../../core/debug_log";
+import { appColors } from "../../../core/theme/app_theme";
+import { flush } from "../../../platform/testing/fakes";
+import { createTestServices, renderScreen, type TestServices } from "../../../platform/testing/test_services";
+import { Conversation } from "../data/conversation";
+import { _ConversationDetailScreenState, ConversationDetailScreen } from "./conversation_detail_screen";
+
+type Json = Record<string, unknown>;
+type Reply = { status: number; body?: unknown; text?: string } | Error;
+
+const conversation = Conversation.fromJson({
+  _id: "c1",
+  agentName: "Grandma Rose",
+  durationSeconds: 3900,
+  messageCount: 9,
+  createdAt: "2025-03-05T10:00:00",
+  sentiment: "positive",
+});
+
+const messagesPath = "GET /conversations/c1/messages";
+
+function signedIn(messages: Json[] | Reply = []): TestServices {
+  const services = createTestServices();
+  services.platform.secureStorage.values.set("access_token", "tok-1");
+  services.platform.backend.on(
+    messagesPath,
+    Array.isArray(messages) ? { status: 200, body: { success: true, data: messages } } : messages,
+  );
+  return services;
+}
+
+/** The detail screen opened above a first page, as the history opens it. */
+async function show(services: TestServices, record = conversation) {
+  renderScreen(<div>history</div>, services);
+  let result: Promise<unknown> = Promise.resolve();
+  await act(async () => {
+    result = services.navigator.push(<ConversationDetailScreen conversation={record} />, "/conversation-detail");
+    await flush();
+  });
+  return { services, result };
+}
+
+async function loaded(services: TestServices) {
+  const state = new _ConversationDetailScreenState(services, conversation);
+  state.mount();
+  await flush();
+  return state;
+}
+
+const msg = (extra: Json): Json => ({ createdAt: "2025-03-05T10:00:00", ...extra });
+
+beforeEach(() => clearDebugLog());
+
+describe("_loadMessages", () => {
+  it("loads the transcript in the order received, with the access token", async () => {
+    const services = signedIn([msg({ content: "second" }), msg({ content: "first" })]);
+    const state = await loaded(services);
+    expect(state.chatMessages.map((m) => m.content)).toEqual(["second", "first"]);
+    expect(state.isLoading).toBe(false);
+    expect(services.platform.backend.calls(messagesPath)[0].headers.authorization).toBe("Bearer tok-1");
+  });
+
+  it.each<[string, Reply, boolean]>([
+    ["success false", { status: 200, body: { success: false, data: [msg({ content: "x" })] } }, false],
+    ["status 404", { status: 404, body: { success: true, data: [msg({ content: "x" })] } }, false],
+    ["an undecodable body", { status: 200, text: "oops" }, true],
+    ["an unreachable server", new TypeError("Failed to fetch"), true],
+    ["a message of the wrong shape", { status: 200, body: { success: true, data: [msg({ id: 12 })] } }, true],
+  ])("%s leaves the transcript empty", async (_, reply, logged) => {
+    const state = await loaded(signedIn(reply));
+    expect(state.chatMessages).toEqual([]);
+    expect(state.isLoading).toBe(false);
+    expect(debugLogLines.some((l) => l.startsWith("Error loading messages: "))).toBe(logged);
+  });
+});
+
+describe("view", () => {
+  it("the app bar and figures: name, date, duration, the record's count, sentiment chip", async () => {
+    await show(signedIn([msg({ content: "only one" })]));
+    expect(screen.getByRole("heading", { name: "Grandma Rose" })).toBeInTheDocument();
+    expect(screen.getByText("5/3/2025")).toBeInTheDocument();
+    const figures = screen.getByTestId("figures-bar");
+    expect(within(figures).getByText("1h 5m")).toBeInTheDocument();
+    expect(within(figures).getByText("9 messages")).toBeInTheDocument();
+    const chip = within(figures).getByTestId("sentiment-chip");
+    expect(chip).toHaveTextContent("positive");
+    expect(chip.dataset.color).toBe(appColors.green);
+  });
+
+  it("a failed load looks like a conversation without messages, figures kept", async () => {
+    await show(signedIn({ status: 200, body: { success: false } }));
+    expect(screen.getByText("No messages yet for this conversation.")).toBeInTheDocument();
+    expect(screen.getByTestId("figures-bar")).toBeInTheDocument();
+  });
+
+  it("places bubbles by speaker and names the loved one above their words", async () => {
+    await show(
+      signedIn([
+        msg({ role: "assistant", text: "Hello, dear", agentName: "Rose" }),
+        msg({ isUser: true, content: "I miss you", senderName: "Me" }),
+        msg({ role: "agent", content: "No name here" }),
+      ]),
+    );
+    const rows = screen.getAllByTestId("message");
+    const shown = rows.map((row) => ({
+      side: row.dataset.side,
+      name: within(row).queryByTestId("sender-name")?.textContent ?? null,
+      text: within(row).getByTestId("bubble").textContent,
+    }));
+    expect(shown).toEqual([
+      { side: "left", name: "Rose", text: "RoseHello, dear" },
+      { side: "right", name: null, text: "I miss you" },
+      { side: "left", name: null, text: "No name here" },
+    ]);
+  });
+
+  it("time lines above the messages at 10:00 and 10:11, not 10:04", async () => {
+    await show(
+      signedIn([
+        msg({ content: "a", createdAt: "2025-03-05T10:00:00" }),
+        msg({ content: "b", createdAt: "2025-03-05T10:04:00" }),
+        msg({ content: "c", createdAt: "2025-03-05T10:11:00" }),
+      ]),
+    );
+    expect(screen.getAllByTestId("time-line").map((t) => t.textContent)).toEqual(["10:00", "10:11"]);
+    const [first, second, third] = screen.getAllByTestId("message");
+    expect(within(first).queryByTestId("time-line")).not.toBeNull();
+    expect(within(second).queryByTestId("time-line")).toBeNull();
+    expect(within(third).queryByTestId("time-line")).not.toBeNull();
+  });
+});
+
+describe("options and deletion", () => {
+  async function openOptions() {
+    fireEvent.click(screen.getByRole("button", { name: "Conversation options" }));
+    return screen.findByText("Delete conversation");
+  }
+
+  async function confirmDelete(answer: "Delete" | "Cancel") {
+    fireEvent.click(await openOptions());
+    expect(await screen.findByText("Delete Conversation")).toBeInTheDocument();
+    expect(
+      screen.getByText("Are you sure you want to delete this conversation? This action cannot be undone."),
+    ).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: answer }));
+    await act(() => flush());
+  }
+
+  it("the sheet offers three actions", async () => {
+    const { services } = await show(signedIn());
+    await openOptions();
+    expect(screen.getByText("Share conversation")).toBeInTheDocument();
+    expect(screen.getByText("Export transcript")).toBeInTheDocument();
+    expect(services.messenger.topOverlay?.kind).toBe("sheet");
+  });
+
+  it("deleting: green message, the screen closes with true", async () => {
+    const services = signedIn();
+    services.platform.backend.on("DELETE /conversations/c1", { status: 200, body: { success: true } });
+    const { result } = await show(services);
+    await confirmDelete("Delete");
+    expect(services.messenger.snackBarLog.map((s) => [s.text, s.color])).toEqual([["Conversation deleted", "green"]]);
+    expect(services.navigator.names).toEqual(["screen"]);
+    await expect(result).resolves.toBe(true);
+    expect(services.platform.backend.calls("DELETE /conversations/c1")[0].headers.authorization).toBe(
+      "Bearer tok-1",
+    );
+  });
+
+  it("cancelling sends nothing", async () => {
+    const services = signedIn();
+    await show(services);
+    await confirmDelete("Cancel");
+    expect(services.platform.backend.calls("DELETE /conversations/c1")).toHaveLength(0);
+    expect(services.navigator.topName).toBe("/conversation-detail");
+  });
+
+  it.each<[string, Reply, string, boolean]>([
+    ["status 404", { status: 404, body: { success: false, message: "Conversation not found" } }, "Failed to delete conversation", false],
+    ["success false", { status: 200, body: { success: false } }, "Failed to delete conversation", false],
+    ["an undecodable body", { status: 200, text: "<html>" }, "Error: FormatException: Unexpected response: <html>", true],
+    ["an unreachable server", new TypeError("Failed to fetch"), "Error: Failed to fetch", true],
+  ])("%s: red message, the screen stays", async (_, reply, text, logged) => {
+    const services = signedIn();
+    services.platform.backend.on("DELETE /conversations/c1", reply);
+    await show(services);
+    await confirmDelete("Delete");
+    expect(services.messenger.snackBarLog.map((s) => [s.text, s.color])).toEqual([[text, "red"]]);
+    expect(services.navigator.topName).toBe("/conversation-detail");
+    expect(debugLogLines.some((l) => l.startsWith("Error deleting conversation: "))).toBe(logged);
+  });
+
+  it("a delete that ends after the screen was left closes nothing else", async () => {
+    const services = signedIn();
+    let answer: (reply: Reply) => void = () => {};
+    services.platform.backend.on("DELETE /conversations/c1", () => new Promise<Reply>((r) => (answer = r)));
+    const state = await loaded(services);
+    services.navigator.setRoot(<div>history</div>, "history");
+    void services.navigator.push(<div>other</div>, "other");
+    const deleting = state._deleteConversation();
+    state.unmount();
+    answer({ status: 200, body: { success: true } });
+    await deleting;
+    expect(services.navigator.names).toEqual(["history", "other"]);
+  });
+});
+
+describe("share and export", () => {
+  const messages = [
+    msg({ role: "user", content: "Hi Grandma" }),
+    msg({ role: "assistant", content: "Hello, sweetheart", createdAt: "2025-03-05T10:02:00" }),
+  ];
+  const expectedText = [
+    "Conversation with Grandma Rose",
+    "5/3/2025 · 1h 5m · 9 messages",
+    "",
+    "[10:00] You: Hi Grandma",
+    "[10:02] Grandma Rose: Hello, sweetheart",
+    "",
+  ].join("\n");
+
+  async function choose(option: "Share conversation" | "Export transcript", services: TestServices) {
+    await show(services);
+    fireEvent.click(screen.getByRole("button", { name: "Conversation options" }));
+    fireEvent.click(await screen.findByText(option));
+    await act(() => flush());
+    return services.messenger.snackBarLog.map((s) => [s.text, s.color]);
+  }
+
+  it.each([
+    ["shared", []],
+    ["dismissed", []],
+    ["copied", [["Transcript copied to clipboard", "green"]]],
+  ] as const)("sharing the transcript as text, %s", async (outcome, snacks) => {
+    const services = signedIn(messages);
+    services.platform.share.outcome = outcome;
+    expect(await choose("Share conversation", services)).toEqual(snacks);
+    expect(services.platform.share.shared).toEqual([
+      { text: expectedText, subject: "Conversation with Grandma Rose" },
+    ]);
+    expect(services.messenger.overlays).toEqual([]);
+  });
+
+  it("a share that fails says so", async () => {
+    const services = signedIn(messages);
+    services.platform.share.outcome = new Error("Sharing is not available on this device");
+    expect(await choose("Share conversation", services)).toEqual([
+      ["Error: Error: Sharing is not available on this device", "red"],
+    ]);
+  });
+
+  it("exports a .txt file with the transcript", async () => {
+    const services = signedIn(messages);
+    expect(await choose("Export transcript", services)).toEqual([
+      ["Transcript saved as conversation-grandma-rose-2025-03-05.txt", "green"],
+    ]);
+    const [saved] = services.platform.fileSaver.saved;
+    expect(saved.fileName).toBe("conversation-grandma-rose-2025-03-05.txt");
+    expect(saved.mimeType).toBe("text/plain;charset=utf-8");
+    expect(await saved.data.text()).toBe(expectedText);
+  });
+
+  it("an export that fails says so", async () => {
+    const services = signedIn(messages);
+    services.platform.fileSaver.failWith = new Error("disk full");
+    expect(await choose("Export transcript", services)).toEqual([["Error: Error: disk full", "red"]]);
+  });
+
+  it.each([
+    ["Share conversation", "There are no messages to share yet"],
+    ["Export transcript", "There are no messages to export yet"],
+  ] as const)("%s without messages hands nothing over", async (option, text) => {
+    const services = signedIn([]);
+    expect(await choose(option, services)).toEqual([[text, "orange"]]);
+    expect(services.platform.share.shared).toEqual([]);
+    expect(services.platform.fileSaver.saved).toEqual([]);
+  });
+});

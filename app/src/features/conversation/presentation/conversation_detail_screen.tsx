@@ -1,0 +1,359 @@
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import ChatBubbleOutline from "@mui/icons-material/ChatBubbleOutlined";
+import DeleteOutline from "@mui/icons-material/DeleteOutlined";
+import FileDownload from "@mui/icons-material/FileDownload";
+import MoreVert from "@mui/icons-material/MoreVert";
+import ShareIcon from "@mui/icons-material/Share";
+import Timer from "@mui/icons-material/Timer";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { errorText } from "../../../core/api/errors";
+import { asObject, readList } from "../../../core/api/json";
+import { debugLog } from "../../../core/debug_log";
+import { ScreenState, useScreenState } from "../../../core/screen/screen_state";
+import type { AppServices } from "../../../core/services";
+import { useServices } from "../../../core/services_context";
+import { appColors } from "../../../core/theme/app_theme";
+import { ChatMessage } from "../data/chat_message";
+import { type Conversation, formatDuration } from "../data/conversation";
+import {
+  formatConversationDate,
+  formatMessageTime,
+  showsTimeLine,
+  transcriptFileName,
+  transcriptText,
+} from "../data/transcript";
+import { AgentAvatar, greyText, SentimentChip } from "./conversation_visuals";
+
+export type ConversationOption = "share" | "export" | "delete";
+
+const transcriptMimeType = "text/plain;charset=utf-8";
+/** The light purple of a loved one's name above their words. */
+const senderNameColor = "#CE93D8";
+const otherBubble = "#2A2A38";
+
+/** One past conversation as a transcript, with its figures, sharing, export and deletion. */
+export class _ConversationDetailScreenState extends ScreenState {
+  isLoading = true;
+  chatMessages: ChatMessage[] = [];
+
+  constructor(
+    private readonly services: AppServices,
+    readonly conversation: Conversation,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    void this._loadMessages();
+  }
+
+  private get path(): string {
+    return `/conversations/${encodeURIComponent(this.conversation.id)}`;
+  }
+
+  /** Loads the transcript once; anything but a good answer leaves it as it was. */
+  async _loadMessages(): Promise<void> {
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    try {
+      const response = await this.services.api.get(`${this.path}/messages`, {
+        jsonHeader: true,
+        bearer: true,
+      });
+      if (response.status === 200) {
+        const body = asObject(response.json(), "response");
+        if (body.success === true) {
+          const messages = (readList(body, "data") ?? []).map((entry) => ChatMessage.fromJson(entry));
+          if (this.mounted) {
+            this.setState(() => {
+              this.chatMessages = messages;
+            });
+          }
+        }
+      }
+    } catch (error) {
+      debugLog(`Error loading messages: ${errorText(error)}`);
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.isLoading = false;
+    });
+  }
+
+  /** The sheet of actions on this conversation. */
+  async _showOptions(): Promise<void> {
+    const choice = await this.services.messenger.showBottomSheet<ConversationOption>((close) => (
+      <OptionsSheet onChoose={close} />
+    ));
+    if (choice === "share") await this._shareConversation();
+    else if (choice === "export") await this._exportTranscript();
+    else if (choice === "delete") await this._confirmDelete();
+  }
+
+  async _confirmDelete(): Promise<void> {
+    const confirmed = await this.services.messenger.showDialog<boolean>((close) => (
+      <DeleteDialog onAnswer={close} />
+    ));
+    if (confirmed === true) await this._deleteConversation();
+  }
+
+  async _deleteConversation(): Promise<void> {
+    const { messenger } = this.services;
+    try {
+      const response = await this.services.api.delete(this.path, { jsonHeader: true, bearer: true });
+      const deleted = response.status === 200 && asObject(response.json(), "response").success === true;
+      if (!deleted) {
+        messenger.showSnackBar("Failed to delete conversation", { color: "red" });
+        return;
+      }
+      messenger.showSnackBar("Conversation deleted", { color: "green" });
+      // Only this screen may be closed: once it is gone, the page on top is someone else's.
+      if (this.mounted) this.services.navigator.pop(true);
+    } catch (error) {
+      debugLog(`Error deleting conversation: ${errorText(error)}`);
+      messenger.showSnackBar(`Error: ${errorText(error)}`, { color: "red" });
+    }
+  }
+
+  /** Hands the transcript as text to the share sheet (or the clipboard, where there is none). */
+  async _shareConversation(): Promise<void> {
+    const { messenger } = this.services;
+    if (this.chatMessages.length === 0) {
+      messenger.showSnackBar("There are no messages to share yet", { color: "orange" });
+      return;
+    }
+    try {
+      const outcome = await this.services.share.shareText(
+        transcriptText(this.conversation, this.chatMessages),
+        { subject: `Conversation with ${this.conversation.agentName}` },
+      );
+      if (outcome === "copied") messenger.showSnackBar("Transcript copied to clipboard", { color: "green" });
+    } catch (error) {
+      debugLog(`Error sharing conversation: ${errorText(error)}`);
+      messenger.showSnackBar(`Error: ${errorText(error)}`, { color: "red" });
+    }
+  }
+
+  /** Saves the transcript as a text file on the device. */
+  async _exportTranscript(): Promise<void> {
+    const { messenger } = this.services;
+    if (this.chatMessages.length === 0) {
+      messenger.showSnackBar("There are no messages to export yet", { color: "orange" });
+      return;
+    }
+    const fileName = transcriptFileName(this.conversation);
+    try {
+      const text = transcriptText(this.conversation, this.chatMessages);
+      await this.services.fileSaver.saveFile(
+        fileName,
+        new Blob([text], { type: transcriptMimeType }),
+        transcriptMimeType,
+      );
+      messenger.showSnackBar(`Transcript saved as ${fileName}`, { color: "green" });
+    } catch (error) {
+      debugLog(`Error exporting transcript: ${errorText(error)}`);
+      messenger.showSnackBar(`Error: ${errorText(error)}`, { color: "red" });
+    }
+  }
+
+  _goBack(): void {
+    this.services.navigator.pop();
+  }
+}
+
+export function ConversationDetailScreen({ conversation }: { conversation: Conversation }) {
+  const services = useServices();
+  const state = useScreenState(() => new _ConversationDetailScreenState(services, conversation));
+  const c = state.conversation;
+  return (
+    <Box
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: appColors.scaffold }}
+    >
+      <AppBar position="static" sx={{ borderBottom: "1px solid rgba(255, 255, 255, 0.06)" }}>
+        <Toolbar sx={{ gap: 1.25 }}>
+          <IconButton aria-label="Back" edge="start" onClick={() => state._goBack()}>
+            <ArrowBack />
+          </IconButton>
+          <AgentAvatar name={c.agentName} image={c.agentAvatar} size={40} radius={12} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 17, lineHeight: 1.25 }}>
+              {c.agentName}
+            </Typography>
+            <Typography noWrap sx={{ color: greyText, fontSize: 12.5 }}>
+              {formatConversationDate(c.createdAt)}
+            </Typography>
+          </Box>
+          <IconButton aria-label="Conversation options" edge="end" onClick={() => void state._showOptions()}>
+            <MoreVert />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      {state.isLoading ? (
+        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <CircularProgress aria-label="Loading messages" sx={{ color: appColors.purple }} />
+        </Box>
+      ) : (
+        <>
+          {_buildFiguresBar(c)}
+          {state.chatMessages.length === 0 ? (
+            <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", px: 4 }}>
+              <Typography sx={{ color: greyText, textAlign: "center" }}>
+                No messages yet for this conversation.
+              </Typography>
+            </Box>
+          ) : (
+            <Box
+              role="log"
+              aria-label="Transcript"
+              data-testid="transcript"
+              sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, py: 2 }}
+            >
+              {state.chatMessages.map((message, index) => (
+                <MessageRow
+                  // Messages carry no id here; the list is replaced whole, never reordered.
+                  // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                  key={index}
+                  message={message}
+                  timeLine={showsTimeLine(state.chatMessages, index)}
+                />
+              ))}
+            </Box>
+          )}
+        </>
+      )}
+    </Box>
+  );
+}
+
+export function _buildFiguresBar(c: Conversation): ReactNode {
+  return (
+    <Box
+      data-testid="figures-bar"
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 2,
+        px: 2,
+        py: 1.25,
+        bgcolor: appColors.surface,
+        color: "rgba(255, 255, 255, 0.75)",
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+        <Timer sx={{ fontSize: 18, color: appColors.purpleAccent }} />
+        <Typography sx={{ fontSize: 14 }}>{formatDuration(c.durationSeconds)}</Typography>
+      </Box>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, flex: 1, minWidth: 0 }}>
+        <ChatBubbleOutline sx={{ fontSize: 17, color: appColors.purpleAccent }} />
+        <Typography noWrap sx={{ fontSize: 14 }}>
+          {c.messageCount} messages
+        </Typography>
+      </Box>
+      <SentimentChip sentiment={c.sentiment} />
+    </Box>
+  );
+}
+
+function MessageRow({ message, timeLine }: { message: ChatMessage; timeLine: boolean }) {
+  const mine = message.isUser;
+  return (
+    <Box data-testid="message" data-side={mine ? "right" : "left"}>
+      {timeLine && (
+        <Typography
+          data-testid="time-line"
+          sx={{ textAlign: "center", fontSize: 11.5, color: "rgba(255, 255, 255, 0.4)", mt: 1, mb: 1.25 }}
+        >
+          {formatMessageTime(message.createdAt)}
+        </Typography>
+      )}
+      <Box sx={{ display: "flex", justifyContent: mine ? "flex-end" : "flex-start", mb: 1 }}>
+        <Box
+          data-testid="bubble"
+          sx={{
+            maxWidth: "75%",
+            px: 1.75,
+            py: 1.25,
+            bgcolor: mine ? appColors.deepPurple : otherBubble,
+            borderRadius: mine ? "16px 16px 4px 16px" : "16px 16px 16px 4px",
+            boxShadow: "0 2px 6px rgba(0, 0, 0, 0.25)",
+          }}
+        >
+          {!mine && message.senderName && (
+            <Typography
+              data-testid="sender-name"
+              sx={{ fontSize: 12, fontWeight: 700, color: senderNameColor, mb: 0.25 }}
+            >
+              {message.senderName}
+            </Typography>
+          )}
+          <Typography
+            sx={{ fontSize: 15, lineHeight: 1.45, whiteSpace: "pre-wrap", wordBreak: "break-word" }}
+          >
+            {message.content}
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function OptionsSheet({ onChoose }: { onChoose: (choice: ConversationOption) => void }) {
+  const rows: Array<{ choice: ConversationOption; label: string; icon: ReactNode; color?: string }> = [
+    { choice: "share", label: "Share conversation", icon: <ShareIcon /> },
+    { choice: "export", label: "Export transcript", icon: <FileDownload /> },
+    { choice: "delete", label: "Delete conversation", icon: <DeleteOutline />, color: appColors.red },
+  ];
+  return (
+    <Box sx={{ pt: 1.5, pb: 2 }}>
+      <Box
+        sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: "rgba(255, 255, 255, 0.2)", mx: "auto", mb: 1 }}
+      />
+      <List>
+        {rows.map((row) => (
+          <ListItemButton key={row.choice} onClick={() => onChoose(row.choice)} sx={{ px: 3, py: 1.5 }}>
+            <ListItemIcon sx={{ color: row.color ?? appColors.purpleAccent, minWidth: 44 }}>
+              {row.icon}
+            </ListItemIcon>
+            <ListItemText primary={row.label} slotProps={{ primary: { sx: { color: row.color } } }} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+function DeleteDialog({ onAnswer }: { onAnswer: (confirmed: boolean) => void }) {
+  return (
+    <>
+      <DialogTitle sx={{ fontWeight: 700 }}>Delete Conversation</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ color: "rgba(255, 255, 255, 0.8)" }}>
+          Are you sure you want to delete this conversation? This action cannot be undone.
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)} sx={{ color: greyText }}>
+          Cancel
+        </Button>
+        <Button onClick={() => onAnswer(true)} sx={{ color: appColors.red }}>
+          Delete
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,310 @@
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import ChatBubbleOutline from "@mui/icons-material/ChatBubbleOutlined";
+import Check from "@mui/icons-material/Check";
+import FilterList from "@mui/icons-material/FilterList";
+import Forum from "@mui/icons-material/Forum";
+import Timer from "@mui/icons-material/Timer";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import Card from "@mui/material/Card";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useState } from "react";
+import { errorText } from "../../../core/api/errors";
+import { asObject, readList, readTextOrNull } from "../../../core/api/json";
+import { debugLog } from "../../../core/debug_log";
+import { PullToRefresh } from "../../../core/screen/pull_to_refresh";
+import { ScreenState, useScreenState } from "../../../core/screen/screen_state";
+import { WindowedList } from "../../../core/screen/windowed_list";
+import type { AppServices } from "../../../core/services";
+import { useServices } from "../../../core/services_context";
+import { appColors } from "../../../core/theme/app_theme";
+import { Conversation, formatDuration, formatRelativeDate } from "../data/conversation";
+import { ConversationDetailScreen } from "./conversation_detail_screen";
+import { AgentAvatar, greyText, SentimentBadge } from "./conversation_visuals";
+
+const loadFailed = "Failed to load conversations";
+/** The filter value that shows every conversation. */
+export const allAgents = "all";
+/** A card's height with the gap under it; every row of the list has this height. */
+export const conversationRowHeight = 124;
+
+/** The past conversations, newest first as the server keeps them, with a filter by loved one. */
+export class _ConversationHistoryScreenState extends ScreenState {
+  isLoading = true;
+  errorMessage: string | null = null;
+  conversations: Conversation[] = [];
+  selectedAgent = allAgents;
+
+  constructor(private readonly services: AppServices) {
+    super();
+  }
+
+  override initState(): void {
+    void this._loadConversations();
+  }
+
+  /** Loads (or reloads) the list; a failure keeps the earlier list but shows the error view. */
+  async _loadConversations(): Promise<void> {
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    let error: string | null = null;
+    let loaded: Conversation[] | null = null;
+    try {
+      const response = await this.services.api.get("/conversations", { jsonHeader: true, bearer: true });
+      if (response.status !== 200) {
+        error = loadFailed;
+      } else {
+        const body = asObject(response.json(), "response");
+        if (body.success === true) {
+          loaded = (readList(body, "data") ?? []).map((entry) => Conversation.fromJson(entry));
+        } else {
+          error = readTextOrNull(body, "message") ?? loadFailed;
+        }
+      }
+    } catch (e) {
+      debugLog(`Error loading conversations: ${errorText(e)}`);
+      error = loadFailed;
+      loaded = null;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      if (loaded) this.conversations = loaded;
+      this.errorMessage = error;
+      this.isLoading = false;
+    });
+  }
+
+  /** The conversations the filter lets through, in list order; names match without regard to case. */
+  get _filteredConversations(): Conversation[] {
+    if (this.selectedAgent === allAgents) return this.conversations;
+    const wanted = this.selectedAgent.toLowerCase();
+    return this.conversations.filter((c) => c.agentName.toLowerCase() === wanted);
+  }
+
+  /** Every distinct loved-one name of the list, in the order each first appears. */
+  get _agentNames(): string[] {
+    return [...new Set(this.conversations.map((c) => c.agentName))];
+  }
+
+  _selectAgent(value: string): void {
+    this.setState(() => {
+      this.selectedAgent = value;
+    });
+  }
+
+  /** Opens the transcript; the list is left as it is on return. */
+  _openConversation(conversation: Conversation): void {
+    void this.services.navigator.push(
+      <ConversationDetailScreen conversation={conversation} />,
+      "/conversation-detail",
+    );
+  }
+
+  _goBack(): void {
+    this.services.navigator.pop();
+  }
+}
+
+export function ConversationHistoryScreen() {
+  const services = useServices();
+  const state = useScreenState(() => new _ConversationHistoryScreenState(services));
+  return (
+    <Box
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: appColors.scaffold }}
+    >
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 0.5 }}>
+          <IconButton aria-label="Back" edge="start" onClick={() => state._goBack()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontWeight: 700 }}>
+            Conversation History
+          </Typography>
+          <FilterMenu state={state} />
+        </Toolbar>
+      </AppBar>
+      {_buildBody(state)}
+    </Box>
+  );
+}
+
+function FilterMenu({ state }: { state: _ConversationHistoryScreenState }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Keys apart from values: a loved one may be called "all" too.
+  const entries = [
+    { key: "everyone", label: "All", value: allAgents },
+    ...state._agentNames.map((n) => ({ key: `name:${n}`, label: n, value: n })),
+  ];
+  const choose = (value: string) => {
+    setAnchor(null);
+    state._selectAgent(value);
+  };
+  const filtering = state.selectedAgent !== allAgents;
+  return (
+    <>
+      <IconButton
+        aria-label="Filter by loved one"
+        aria-haspopup="menu"
+        edge="end"
+        onClick={(event) => setAnchor(event.currentTarget)}
+        sx={{ color: filtering ? appColors.purpleAccent : undefined }}
+      >
+        <FilterList />
+      </IconButton>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
+        transformOrigin={{ vertical: "top", horizontal: "right" }}
+        slotProps={{ paper: { sx: { bgcolor: appColors.surface, minWidth: 200, maxHeight: 420 } } }}
+      >
+        {entries.map((entry) => {
+          const selected = entry.value === state.selectedAgent;
+          return (
+            <MenuItem key={entry.key} selected={selected} onClick={() => choose(entry.value)}>
+              <ListItemIcon sx={{ minWidth: 32 }}>
+                {selected && <Check fontSize="small" sx={{ color: appColors.purpleAccent }} />}
+              </ListItemIcon>
+              <ListItemText
+                primary={entry.label || " "}
+                slotProps={{ primary: { noWrap: true, sx: { maxWidth: 240 } } }}
+              />
+            </MenuItem>
+          );
+        })}
+      </Menu>
+    </>
+  );
+}
+
+const centred = {
+  flex: 1,
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  justifyContent: "center",
+  textAlign: "center",
+  px: 4,
+} as const;
+
+export function _buildBody(state: _ConversationHistoryScreenState): ReactNode {
+  if (state.isLoading) {
+    return (
+      <Box sx={centred}>
+        <CircularProgress aria-label="Loading conversations" sx={{ color: appColors.purple }} />
+      </Box>
+    );
+  }
+  if (state.errorMessage !== null) {
+    return (
+      <Box sx={{ ...centred, gap: 2.5 }}>
+        <Typography sx={{ color: greyText, fontSize: 16, maxWidth: 320 }}>{state.errorMessage}</Typography>
+        <Button variant="contained" onClick={() => void state._loadConversations()} sx={{ px: 4 }}>
+          Retry
+        </Button>
+      </Box>
+    );
+  }
+  if (state.conversations.length === 0) {
+    return (
+      <Box sx={{ ...centred, gap: 1.5 }}>
+        <Box
+          sx={{
+            width: 88,
+            height: 88,
+            borderRadius: "50%",
+            bgcolor: "rgba(156, 39, 176, 0.14)",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            mb: 1,
+          }}
+        >
+          <Forum sx={{ fontSize: 44, color: appColors.purple }} />
+        </Box>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+          No Conversations Yet
+        </Typography>
+        <Typography sx={{ color: greyText, maxWidth: 300 }}>
+          Start chatting with your avatars to see your history here
+        </Typography>
+      </Box>
+    );
+  }
+  const shown = state._filteredConversations;
+  return (
+    <PullToRefresh onRefresh={() => state._loadConversations()} data-testid="conversation-history-scroll">
+      <Box sx={{ px: 2, pt: 1.5, pb: 2, maxWidth: 640, mx: "auto" }}>
+        <WindowedList
+          aria-label="Conversations"
+          count={shown.length}
+          itemHeight={conversationRowHeight}
+          itemKey={(index) => `${index}:${shown[index].id}`}
+          renderItem={(index) => (
+            <ConversationCard
+              conversation={shown[index]}
+              onTap={() => state._openConversation(shown[index])}
+            />
+          )}
+        />
+      </Box>
+    </PullToRefresh>
+  );
+}
+
+const cardHeight = conversationRowHeight - 12;
+
+export function ConversationCard({ conversation, onTap }: { conversation: Conversation; onTap: () => void }) {
+  const c = conversation;
+  return (
+    <Card sx={{ height: cardHeight, border: "1px solid rgba(255, 255, 255, 0.05)" }}>
+      <ButtonBase
+        onClick={onTap}
+        sx={{
+          width: "100%",
+          height: "100%",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "flex-start",
+          textAlign: "left",
+          gap: 1.75,
+          px: 2,
+          "&:hover": { bgcolor: "rgba(255, 255, 255, 0.03)" },
+        }}
+      >
+        <AgentAvatar name={c.agentName} image={c.agentAvatar} size={52} radius={14} />
+        <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 0.5 }}>
+          <Box sx={{ display: "flex", alignItems: "baseline", gap: 1 }}>
+            <Typography noWrap sx={{ flex: 1, fontWeight: 700, fontSize: 16 }}>
+              {c.agentName}
+            </Typography>
+            <Typography sx={{ color: "rgba(255, 255, 255, 0.45)", fontSize: 12.5, flexShrink: 0 }}>
+              {formatRelativeDate(c.createdAt)}
+            </Typography>
+          </Box>
+          <Typography noWrap sx={{ color: greyText, fontSize: 14, minHeight: "1.4em" }}>
+            {c.lastMessage}
+          </Typography>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, color: "rgba(255, 255, 255, 0.5)" }}>
+            <Timer sx={{ fontSize: 15 }} />
+            <Typography sx={{ fontSize: 12.5, mr: 1.5 }}>{formatDuration(c.durationSeconds)}</Typography>
+            <ChatBubbleOutline sx={{ fontSize: 14 }} />
+            <Typography sx={{ fontSize: 12.5, flex: 1 }}>{c.messageCount} msgs</Typography>
+            <SentimentBadge sentiment={c.sentiment} />
+          </Box>
+        </Box>
+      </ButtonBase>
+    </Card>
+  );
+}

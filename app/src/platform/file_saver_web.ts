@@ -1,0 +1,24 @@
+import type { FileSaver } from "./file_saver";
+
+/** How long the object URL outlives the click that starts the download. */
+const revokeAfterMs = 60_000;
+
+/** A browser download of the bytes under the given name and MIME type. */
+export class WebFileSaver implements FileSaver {
+  async saveFile(fileName: string, data: Blob, mimeType: string): Promise<void> {
+    const blob = data.type === mimeType ? data : new Blob([data], { type: mimeType });
+    const url = URL.createObjectURL(blob);
+    const link = document.createElement("a");
+    link.href = url;
+    link.download = fileName;
+    link.rel = "noopener";
+    link.style.display = "none";
+    document.body.appendChild(link);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(url), revokeAfterMs);
+    }
+  }
+}

@@ -1,0 +1,146 @@
+import { randomBytes } from "node:crypto";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "@sinclair/typebox";
+import type { FastifyInstance } from "fastify";
+import { AccessToken } from "livekit-server-sdk";
+import { requireUser } from "../auth/guard.ts";
+import { JOIN_TOKEN_TTL_SECONDS } from "../calls/sweep.ts";
+import type { AppContext } from "../context.ts";
+import { closeCallSession, findUserCallSession, insertCallSession } from "../db/call_sessions.ts";
+import { createConversation, deleteConversation } from "../db/conversations.ts";
+import { nowIso } from "../db/database.ts";
+import type { AgentRow } from "../db/tables.ts";
+import { findUserById } from "../db/users.ts";
+import { HttpError } from "../http/errors.ts";
+
+export const NOT_CONFIGURED = "Live calls are not configured on this server";
+
+const SessionBody = Type.Object({ agentName: Type.String({ maxLength: 200 }) });
+const EndParams = Type.Object({ roomName: Type.String({ minLength: 1, maxLength: 128 }) });
+
+const nonEmpty = (value: string | null) => typeof value === "string" && value.length > 0;
+
+/** Whether the app lets this loved one be called: the same rule its loved-one screens apply. */
+export function isReadyForCalls(agent: AgentRow): boolean {
+  const hasModel = nonEmpty(agent.bithuman_model_url) || nonEmpty(agent.custom_model_file_name);
+  const status = agent.avatar_generation_status;
+  if (status === "failed" || status === "download_failed") return false;
+  return status === "ready" || (Boolean(agent.is_trained) && hasModel);
+}
+
+/** A room name nobody can guess: 128 random bits. */
+function newRoomName(): string {
+  return `call-${randomBytes(16).toString("base64url")}`;
+}
+
+/**
+ * The app posts the end of a call with a JSON content type and no body; an empty body is taken as none
+ * rather than refused.
+ */
+function acceptEmptyJson(app: FastifyInstance): void {
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === "") {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, "The request body is not valid JSON"), undefined);
+    }
+  });
+}
+
+export function livekitRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    const { db, settings } = ctx;
+    const livekit = settings.livekit;
+    const configured = Boolean(livekit.url && livekit.apiKey && livekit.apiSecret);
+    acceptEmptyJson(app);
+    app.addHook("preHandler", requireUser(ctx.keys));
+
+    app.post("/sessions", { schema: { body: SessionBody } }, async (request) => {
+      if (!configured) throw new HttpError(503, NOT_CONFIGURED);
+      const name = request.body.agentName.trim();
+      if (!name) throw new HttpError(400, "agentName is required");
+
+      // Loved ones may share a name; the newest one that can be called is the one meant.
+      const namesakes = await db
+        .selectFrom("agents")
+        .selectAll()
+        .where("user_id", "=", request.userId)
+        .where("name", "=", name)
+        .orderBy("created_at", "desc")
+        .orderBy("id", "desc")
+        .execute();
+      if (namesakes.length === 0) throw new HttpError(404, "Loved one not found");
+      const agent = namesakes.find(isReadyForCalls);
+      if (!agent) throw new HttpError(409, `${name} is not ready for calls yet. Finish the training first.`);
+
+      const user = await findUserById(db, request.userId);
+      if (!user) throw new HttpError(401, "Please sign in again");
+      const roomName = newRoomName();
+      const identity = user.id;
+      const token = new AccessToken(livekit.apiKey, livekit.apiSecret, {
+        identity,
+        name: user.name,
+        ttl: JOIN_TOKEN_TTL_SECONDS,
+      });
+      token.addGrant({
+        room: roomName,
+        roomJoin: true,
+        canPublish: true,
+        canSubscribe: true,
+        canPublishData: true,
+      });
+      const jwt = await token.toJwt();
+
+      const conversation = await db.transaction().execute(async (trx) => {
+        const created = await createConversation(trx, { userId: user.id, agentId: agent.id, roomName });
+        await insertCallSession(trx, {
+          room_name: roomName,
+          conversation_id: created.id,
+          user_id: user.id,
+          identity,
+          created_at: created.started_at,
+          last_activity_at: created.started_at,
+          caller_present: 0,
+          caller_left_at: null,
+          ended_at: null,
+        });
+        return created;
+      });
+
+      try {
+        await ctx.avatarAgent.dispatch({
+          roomName,
+          conversationId: conversation.id,
+          callerIdentity: identity,
+          agent,
+        });
+      } catch (error) {
+        // A call nobody can answer is not kept in the history.
+        request.log.error({ err: error }, "the avatar agent could not be sent into the call");
+        await deleteConversation(db, user.id, conversation.id);
+        throw new HttpError(502, "The avatar could not join the call. Please try again.");
+      }
+
+      return { success: true, session: { token: jwt, serverUrl: livekit.url, roomName } };
+    });
+
+    app.post("/sessions/:roomName/end", { schema: { params: EndParams } }, async (request) => {
+      const { roomName } = request.params;
+      const session = await findUserCallSession(db, request.userId, roomName);
+      if (!session) throw new HttpError(404, "Call not found");
+      await closeCallSession(db, roomName, nowIso());
+      const ended = await findUserCallSession(db, request.userId, roomName);
+      return {
+        success: true,
+        data: { roomName, endedAt: ended?.ended_at ?? null },
+        message: "Call ended",
+      };
+    });
+  };
+}
