@@ -13,6 +13,10 @@ test("a new loved one is added and shows as needing setup on both home tabs", as
   await page.getByRole("textbox", { name: "Relationship" }).fill("Grandmother");
   await page.getByRole("button", { name: "Continue to Setup" }).click();
 
+  // The training room opens for the new loved one; the system back gesture returns to the list.
+  await expect(page.getByText("Setup Grandma Rose")).toBeVisible();
+  await page.goBack();
+
   const card = page.getByRole("tabpanel", { name: "Loved Ones" });
   await expect(card.getByText("Grandma Rose")).toBeVisible();
   await expect(card.getByText("Grandmother")).toBeVisible();

@@ -166,7 +166,7 @@ describe("live call sessions", () => {
     const stranger = await register(app);
     const notReady = await register(app);
     await createAgent(db, userId(notReady), { name: "Nan" });
-    const cases: [string, Session, unknown, number, string][] = [
+    const cases: [string, Session, object, number, string][] = [
       ["an unknown name", owner.session, { agentName: "Nobody" }, 404, "Loved one not found"],
       ["another user's loved one", stranger, { agentName: "Grandpa" }, 404, "Loved one not found"],
       [
@@ -196,7 +196,8 @@ describe("live call sessions", () => {
     expect(undispatched.statusCode).toBe(502);
     expect(undispatched.json().message).toBe("The avatar could not join the call. Please try again.");
 
-    for (const session of [owner.session, stranger, notReady]) expect(await conversations(session)).toEqual([]);
+    for (const session of [owner.session, stranger, notReady])
+      expect(await conversations(session)).toEqual([]);
   });
 
   it("ends a call for its caller only, with its duration, and a second end changes nothing", async () => {
@@ -235,8 +236,10 @@ describe("live call sessions", () => {
   });
 
   describe("transcript lines from the avatar agent", () => {
-    const post = (payload: unknown, headers: Record<string, string> = { authorization: `Bearer ${AGENT_SECRET}` }) =>
-      app.inject({ method: "POST", url: "/api/agent/transcripts", payload: payload as object, headers });
+    const post = (
+      payload: unknown,
+      headers: Record<string, string> = { authorization: `Bearer ${AGENT_SECRET}` },
+    ) => app.inject({ method: "POST", url: "/api/agent/transcripts", payload: payload as object, headers });
 
     it("are refused without the shared secret", async () => {
       const { session } = await userWithReadyAgent();
@@ -270,7 +273,7 @@ describe("live call sessions", () => {
       ];
       const stored = [];
       for (const [i, line] of lines.entries()) {
-        const headers =
+        const headers: Record<string, string> =
           i % 2 === 0 ? { authorization: `Bearer ${AGENT_SECRET}` } : { "x-agent-secret": AGENT_SECRET };
         const res = await post(line, headers);
         expect(res.statusCode, res.body).toBe(201);
@@ -309,10 +312,18 @@ describe("live call sessions", () => {
       const roomName = await openCall(session, "Mum");
       expect((await end(session, roomName)).statusCode).toBe(200);
       expect((await post({ roomName, role: "agent", content: "Goodbye, love." })).statusCode).toBe(201);
-      expect((await conversations(session))[0]).toMatchObject({ messageCount: 1, lastMessage: "Goodbye, love." });
+      expect((await conversations(session))[0]).toMatchObject({
+        messageCount: 1,
+        lastMessage: "Goodbye, love.",
+      });
 
       const cases: [string, unknown, number, string][] = [
-        ["an unknown room", { roomName: "call-nope", role: "user", content: "x" }, 404, "Conversation not found"],
+        [
+          "an unknown room",
+          { roomName: "call-nope", role: "user", content: "x" },
+          404,
+          "Conversation not found",
+        ],
         [
           "an unknown conversation",
           { conversationId: "nope", role: "user", content: "x" },
@@ -434,7 +445,11 @@ describe("live call sessions", () => {
         return roomName;
       };
       const endedIn = (roomName: string) =>
-        ownDb.selectFrom("call_sessions").select("ended_at").where("room_name", "=", roomName).executeTakeFirst();
+        ownDb
+          .selectFrom("call_sessions")
+          .select("ended_at")
+          .where("room_name", "=", roomName)
+          .executeTakeFirst();
       try {
         const first = await stale();
         await expect.poll(async () => (await endedIn(first))?.ended_at, { timeout: 2000 }).not.toBeNull();
@@ -454,9 +469,17 @@ describe("live call sessions", () => {
       const caller = { identity: userId(session) };
       const leftAt = Math.floor(Date.now() / 1000) + 30;
       const send = async (request: { body: string; headers: Record<string, string> }) =>
-        app.inject({ method: "POST", url: "/api/livekit/webhook", payload: request.body, headers: request.headers });
+        app.inject({
+          method: "POST",
+          url: "/api/livekit/webhook",
+          payload: request.body,
+          headers: request.headers,
+        });
 
-      const forged = await webhookRequest({ event: "room_finished", room: { name: roomName } }, "other-secret-0123456789");
+      const forged = await webhookRequest(
+        { event: "room_finished", room: { name: roomName } },
+        "other-secret-0123456789",
+      );
       const tampered = await webhookRequest({ event: "participant_joined", room: { name: roomName } });
       tampered.body = JSON.stringify({ event: "room_finished", room: { name: roomName } });
       for (const [label, request] of [
@@ -484,7 +507,9 @@ describe("live call sessions", () => {
         }),
       );
       // Events of rooms that are not calls of this server are acknowledged and ignored.
-      const foreign = await send(await webhookRequest({ event: "room_finished", room: { name: "elsewhere" } }));
+      const foreign = await send(
+        await webhookRequest({ event: "room_finished", room: { name: "elsewhere" } }),
+      );
       expect(foreign.statusCode).toBe(200);
 
       const finished = await send(
@@ -506,28 +531,31 @@ describe("live calls without their settings", () => {
     ["no LiveKit settings", {}],
     ["no API secret", { livekit: { ...LIVEKIT, apiSecret: "" } }],
     ["no server URL", { livekit: { ...LIVEKIT, url: "" } }],
-  ] as [string, Partial<Settings>][])("with %s, calls answer 503 and nothing is recorded", async (_label, overrides) => {
-    const { app, db } = await startAppWithDb(overrides);
-    const session = await register(app);
-    const agent = await createAgent(db, userId(session), { name: "Mum" });
-    await updateAgent(db, userId(session), agent.id, READY);
-    const res = await app.inject({
-      method: "POST",
-      url: "/api/livekit/sessions",
-      headers: bearer(session.accessToken),
-      payload: { agentName: "Mum" },
-    });
-    expect(res.statusCode).toBe(503);
-    expect(res.json()).toEqual({ success: false, message: "Live calls are not configured on this server" });
-    expect(await db.selectFrom("conversations").select("id").execute()).toEqual([]);
-    const webhook = await app.inject({
-      method: "POST",
-      url: "/api/livekit/webhook",
-      payload: "{}",
-      headers: { "content-type": "application/webhook+json" },
-    });
-    expect(webhook.statusCode).toBe(503);
-  });
+  ] as [string, Partial<Settings>][])(
+    "with %s, calls answer 503 and nothing is recorded",
+    async (_label, overrides) => {
+      const { app, db } = await startAppWithDb(overrides);
+      const session = await register(app);
+      const agent = await createAgent(db, userId(session), { name: "Mum" });
+      await updateAgent(db, userId(session), agent.id, READY);
+      const res = await app.inject({
+        method: "POST",
+        url: "/api/livekit/sessions",
+        headers: bearer(session.accessToken),
+        payload: { agentName: "Mum" },
+      });
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({ success: false, message: "Live calls are not configured on this server" });
+      expect(await db.selectFrom("conversations").select("id").execute()).toEqual([]);
+      const webhook = await app.inject({
+        method: "POST",
+        url: "/api/livekit/webhook",
+        payload: "{}",
+        headers: { "content-type": "application/webhook+json" },
+      });
+      expect(webhook.statusCode).toBe(503);
+    },
+  );
 
   it("switches the transcript route off without a shared secret", async () => {
     const app = await startApp({ livekit: LIVEKIT });
@@ -538,7 +566,10 @@ describe("live calls without their settings", () => {
       payload: { roomName: "call-x", role: "user", content: "Hello" },
     });
     expect(res.statusCode).toBe(503);
-    expect(res.json()).toEqual({ success: false, message: "The agent routes are switched off on this server" });
+    expect(res.json()).toEqual({
+      success: false,
+      message: "The agent routes are switched off on this server",
+    });
   });
 
   it("opens calls without an avatar agent when none is configured, and says so in the log", async () => {

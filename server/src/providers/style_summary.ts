@@ -156,7 +156,8 @@ export function styleSummariser(): ChatSummariser {
 
       const first = theirs[0].sentAt;
       const last = theirs[theirs.length - 1].sentAt;
-      const span = monthYear(first) === monthYear(last) ? monthYear(first) : `${monthYear(first)} to ${monthYear(last)}`;
+      const span =
+        monthYear(first) === monthYear(last) ? monthYear(first) : `${monthYear(first)} to ${monthYear(last)}`;
       const lines = [
         `From ${theirs.length.toLocaleString("en")} ${theirs.length === 1 ? "message" : "messages"} ${lovedOneName} wrote (${span}).`,
       ];

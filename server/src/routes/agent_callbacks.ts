@@ -21,7 +21,8 @@ import { NOT_CONFIGURED } from "./livekit.ts";
 const TranscriptLine = Type.Object({
   roomName: Type.Optional(Type.String({ minLength: 1, maxLength: 128 })),
   conversationId: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
-  role: Type.Union([Type.Literal("user"), Type.Literal("agent"), Type.Literal("assistant")]),
+  /** "assistant" is taken as "agent", the loved one's side. */
+  role: Type.Unsafe<"user" | "agent" | "assistant">({ type: "string", enum: ["user", "agent", "assistant"] }),
   content: Type.String({ maxLength: 20_000 }),
   /** When the line was spoken, ISO-8601; defaults to when it arrives. */
   createdAt: Type.Optional(Type.String({ maxLength: 64 })),
@@ -74,7 +75,10 @@ export function agentCallbackRoutes(ctx: AppContext): FastifyPluginAsyncTypebox 
       let roomName: string | undefined;
       if (body.roomName !== undefined) {
         const session = await findCallSession(db, body.roomName);
-        if (session && (body.conversationId === undefined || body.conversationId === session.conversation_id)) {
+        if (
+          session &&
+          (body.conversationId === undefined || body.conversationId === session.conversation_id)
+        ) {
           conversationId = session.conversation_id;
           roomName = session.room_name;
         }

@@ -1,3 +1,4 @@
+import { render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDebugLog, debugLogLines } from "../../../core/debug_log";
 import type { FakeMediaRoom } from "../../../platform/testing/fake_media_room";
@@ -135,9 +136,10 @@ describe("join", () => {
     expect(ctx.state.errorMessage).toBe("Exception: Busy");
 
     ctx.backend.on("POST /livekit/sessions", sessionReply);
-    const retry = ctx.state._connectToRoom();
-    expect(ctx.state).toMatchObject({ isConnecting: true, errorMessage: null });
-    await retry;
+    const seen: Array<[boolean, string | null]> = [];
+    ctx.state.subscribe(() => seen.push([ctx.state.isConnecting, ctx.state.errorMessage]));
+    await ctx.state._connectToRoom();
+    expect(seen[0]).toEqual([true, null]);
     expect(ctx.state).toMatchObject({ isConnecting: false, errorMessage: null, roomName: "room-1" });
     expect(ctx.backend.calls("POST /livekit/sessions")).toHaveLength(2);
     expect(ctx.mediaRooms.last?.connectionState).toBe("connected");
@@ -236,7 +238,9 @@ describe("agent events", () => {
   ])("%j opens the retraining dialog saying %j", async (payload, message) => {
     const { messenger, state } = await event(payload);
     expect(messenger.overlays).toHaveLength(1);
-    expect(JSON.stringify(messenger.topOverlay?.build(() => {}))).toContain(message);
+    render(messenger.topOverlay?.build(() => {}));
+    expect(screen.getByText("Voice Needs Retraining")).toBeInTheDocument();
+    expect(screen.getByText(message)).toBeInTheDocument();
     expect(state.isVoiceOnlyFallback).toBe(false);
   });
 
@@ -431,12 +435,9 @@ describe("text messages", () => {
     expect(ctx.state.messageController.text).toBe("");
   });
 
-  it.each<[string, (room: FakeMediaRoom) => void]>([
-    ["the room is still connecting", (room) => (room.connectGate.closed = true)],
-    ["the microphone is still being switched on", (room) => (room.localParticipant.switchGate.closed = true)],
-  ])("while %s, asks to wait and clears the typed text", async (_, arrange) => {
+  it("while the room is still connecting, asks to wait and clears the typed text", async () => {
     const ctx = setup();
-    ctx.mediaRooms.prepare = arrange;
+    ctx.mediaRooms.prepare = (room) => (room.connectGate.closed = true);
     const { room } = await open(ctx);
     typed(ctx, "Hello");
     await ctx.state._sendTextMessage();

@@ -200,6 +200,7 @@ describe("options and deletion", () => {
     services.navigator.setRoot(<div>history</div>, "history");
     void services.navigator.push(<div>other</div>, "other");
     const deleting = state._deleteConversation();
+    await flush();
     state.unmount();
     answer({ status: 200, body: { success: true } });
     await deleting;
@@ -247,7 +248,7 @@ describe("share and export", () => {
     const services = signedIn(messages);
     services.platform.share.outcome = new Error("Sharing is not available on this device");
     expect(await choose("Share conversation", services)).toEqual([
-      ["Error: Error: Sharing is not available on this device", "red"],
+      ["Error: Sharing is not available on this device", "red"],
     ]);
   });
 
@@ -265,7 +266,7 @@ describe("share and export", () => {
   it("an export that fails says so", async () => {
     const services = signedIn(messages);
     services.platform.fileSaver.failWith = new Error("disk full");
-    expect(await choose("Export transcript", services)).toEqual([["Error: Error: disk full", "red"]]);
+    expect(await choose("Export transcript", services)).toEqual([["Error: disk full", "red"]]);
   });
 
   it.each([
