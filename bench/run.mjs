@@ -1,8 +1,10 @@
 // `npm run bench`: every benchmark in one run against one backend; prints the figures (they are not asserted).
+import { benchDashboard } from "./dashboard.mjs";
+import { benchPhotoCheck } from "./photo_check.mjs";
 import { benchSignup } from "./signup.mjs";
 import { startBackend } from "./support.mjs";
 
-const benches = [benchSignup];
+const benches = [benchSignup, benchDashboard, benchPhotoCheck];
 
 const backend = await startBackend();
 const rows = [];

@@ -49,6 +49,14 @@ const TrainingRoomScreen = lazyScreen<{ agentId: string; agentName: string }>(
   () => import("./features/training_room/presentation/training_room_screen"),
   "TrainingRoomScreen",
 );
+const VideoChatScreen = lazyScreen<{ agentName: string }>(
+  () => import("./features/chat_avatar/presentation/video_chat_screen"),
+  "VideoChatScreen",
+);
+const VideoChatDemoScreen = lazyScreen<{ agentName: string }>(
+  () => import("./features/chat_avatar/presentation/video_chat_demo_screen"),
+  "VideoChatDemoScreen",
+);
 
 /** Named routes opened without arguments. Screens that are not part of the app yet open nothing. */
 export const namedRoutes: Record<string, () => ReactNode> = {
@@ -65,6 +73,8 @@ export const namedRoutes: Record<string, () => ReactNode> = {
 /** Routes built from an argument; null when the name is unknown or the argument does not fit. */
 export function generateRoute(name: string, args: unknown): ReactNode | null {
   if (name === "/training-room") return trainingRoomRoute(args);
+  if (name === "/video-chat") return videoChatRoute(args);
+  if (name === "/video-chat-demo") return videoChatDemoRoute(args);
   if (name === "/conversation-detail") {
     return args instanceof Conversation ? <ConversationDetailScreen conversation={args} /> : null;
   }
@@ -86,6 +96,19 @@ export function trainingRoomRoute(args: unknown): ReactNode | null {
       agentName={argText(args, "agentName", "Unknown")}
     />
   );
+}
+
+/** A call: both values must be texts (callers always pass both); the screen takes the name only. */
+export function videoChatRoute(args: unknown): ReactNode | null {
+  if (!isJsonObject(args) || typeof args.agentId !== "string" || typeof args.agentName !== "string")
+    return null;
+  return <VideoChatScreen agentName={args.agentName} />;
+}
+
+/** The demo call for the loved one named in the map; the name must be a text. */
+export function videoChatDemoRoute(args: unknown): ReactNode | null {
+  if (!isJsonObject(args) || typeof args.agentName !== "string") return null;
+  return <VideoChatDemoScreen agentName={args.agentName} />;
 }
 
 export const routeTable: RouteTable = { named: namedRoutes, generate: generateRoute };

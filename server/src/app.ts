@@ -15,9 +15,15 @@ import { startCallSweep } from "./calls/sweep.ts";
 import type { AppContext } from "./context.ts";
 import { type Db, migrateToLatest, openDatabase } from "./db/database.ts";
 import { HttpError, registerErrorHandlers } from "./http/errors.ts";
+import { createJobWorker } from "./jobs/worker.ts";
 import { createSmtpMailer, type Mailer, unconfiguredMailer } from "./mail/mailer.ts";
-import { type AvatarAgentProvider, createLiveKitAvatarAgent, noAvatarAgent } from "./providers/avatar_agent.ts";
+import {
+  type AvatarAgentProvider,
+  createLiveKitAvatarAgent,
+  noAvatarAgent,
+} from "./providers/avatar_agent.ts";
 import { lexiconSentiment, type SentimentProvider } from "./providers/sentiment.ts";
+import { builtInTrainingProviders, type TrainingProviders } from "./providers/training.ts";
 import { agentCallbackRoutes, livekitWebhookRoutes } from "./routes/agent_callbacks.ts";
 import { agentRoutes } from "./routes/agents.ts";
 import { authRoutes } from "./routes/auth.ts";
@@ -25,9 +31,11 @@ import { conversationRoutes } from "./routes/conversations.ts";
 import { livekitRoutes } from "./routes/livekit.ts";
 import { mediaRoutes } from "./routes/media.ts";
 import { notificationRoutes } from "./routes/notifications.ts";
+import { trainingRoutes } from "./routes/training.ts";
 import { registerWeb } from "./routes/web.ts";
 import type { Settings } from "./settings.ts";
 import { createMediaStore } from "./storage/media.ts";
+import { registerTrainingJobs } from "./training/jobs.ts";
 
 export interface ServerDeps {
   /** An open, migrated database; without one it is opened from the settings and closed with the server. */
@@ -39,6 +47,8 @@ export interface ServerDeps {
   googleKeys?: JWTVerifyGetKey;
   /** Where log lines go (default: standard output). */
   logStream?: Writable;
+  /** Replaces some of the built-in voice cloning, avatar building and chat summary. */
+  trainingProviders?: Partial<TrainingProviders>;
   /** Replaces the avatar agent that is sent into call rooms. */
   avatarAgent?: AvatarAgentProvider;
   /** Replaces the built-in transcript sentiment classifier. */
@@ -103,6 +113,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       deps.googleVerifier ??
       (settings.googleClientId ? createGoogleVerifier(settings.googleClientId, deps.googleKeys) : null),
     accountAttempts: new AttemptCounter(settings.accountAttemptLimit, ACCOUNT_WINDOW_MS),
+    jobs: createJobWorker({ db, log: app.log, pollIntervalMs: settings.jobPollIntervalMs }),
+    trainingProviders: { ...builtInTrainingProviders(settings), ...deps.trainingProviders },
     avatarAgent:
       deps.avatarAgent ??
       (settings.livekit.url && settings.calls.avatarAgentName
@@ -120,6 +132,11 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   app.addHook("preClose", async () => {
     await callSweep?.stop();
   });
+
+  // Long work of the training room runs in the background and is taken up again after a restart.
+  registerTrainingJobs(ctx, app.log);
+  app.addHook("onReady", async () => ctx.jobs.start());
+  app.addHook("preClose", async () => ctx.jobs.stop());
 
   // One line per request: the route pattern (or the bare path), never a query string or a path token.
   app.addHook("onResponse", async (request, reply) => {
@@ -198,6 +215,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       api.get("/health", async () => ({ success: true, data: { status: "ok" } }));
       await api.register(authRoutes(ctx), { prefix: "/auth" });
       await api.register(agentRoutes(ctx), { prefix: "/agents" });
+      await api.register(trainingRoutes(ctx), { prefix: "/agents" });
       await api.register(conversationRoutes(ctx), { prefix: "/conversations" });
       await api.register(notificationRoutes(ctx), { prefix: "/notifications" });
       await api.register(mediaRoutes(ctx), { prefix: "/media" });

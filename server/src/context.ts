@@ -2,9 +2,11 @@ import type { GoogleVerifier } from "./auth/google.ts";
 import type { AttemptCounter } from "./auth/throttle.ts";
 import type { TokenKeys } from "./auth/tokens.ts";
 import type { Db } from "./db/database.ts";
+import type { JobWorker } from "./jobs/worker.ts";
 import type { Mailer } from "./mail/mailer.ts";
 import type { AvatarAgentProvider } from "./providers/avatar_agent.ts";
 import type { SentimentProvider } from "./providers/sentiment.ts";
+import type { TrainingProviders } from "./providers/training.ts";
 import type { Settings } from "./settings.ts";
 import type { MediaStore } from "./storage/media.ts";
 
@@ -18,6 +20,9 @@ export interface AppContext {
   /** Null when Google Sign-In is not configured. */
   google: GoogleVerifier | null;
   accountAttempts: AttemptCounter;
+  /** Runs long work (avatar builds, voice clones, chat summaries) in the background. */
+  jobs: JobWorker;
+  trainingProviders: TrainingProviders;
   /** Sends the loved one's avatar agent into a call room. */
   avatarAgent: AvatarAgentProvider;
   /** Derives a conversation's sentiment from its transcript. */

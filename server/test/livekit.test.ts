@@ -11,7 +11,7 @@ import { createConversation } from "../src/db/conversations.ts";
 import { type Db, migrateToLatest, openDatabase } from "../src/db/database.ts";
 import type { AgentUpdate } from "../src/db/tables.ts";
 import type { AvatarAgentCall, AvatarAgentProvider } from "../src/providers/avatar_agent.ts";
-import type { Settings } from "../src/settings.ts";
+import { loadSettings, type Settings } from "../src/settings.ts";
 import { bearer, register, type Session, startApp, startAppWithDb, testSettings } from "./helpers.ts";
 
 const LIVEKIT = {
@@ -198,6 +198,12 @@ describe("live call sessions", () => {
 
     for (const session of [owner.session, stranger, notReady])
       expect(await conversations(session)).toEqual([]);
+    const sessions = await db
+      .selectFrom("call_sessions")
+      .select("room_name")
+      .where("user_id", "in", [owner.session, stranger, notReady].map(userId))
+      .execute();
+    expect(sessions).toEqual([]);
   });
 
   it("ends a call for its caller only, with its duration, and a second end changes nothing", async () => {
@@ -556,6 +562,11 @@ describe("live calls without their settings", () => {
       expect(webhook.statusCode).toBe(503);
     },
   );
+
+  it("refuses to start with a guessable agent secret", () => {
+    expect(() => loadSettings({ AGENT_SHARED_SECRET: "short" })).toThrow(/AGENT_SHARED_SECRET/);
+    expect(loadSettings({ AGENT_SHARED_SECRET: AGENT_SECRET }).calls.agentSharedSecret).toBe(AGENT_SECRET);
+  });
 
   it("switches the transcript route off without a shared secret", async () => {
     const app = await startApp({ livekit: LIVEKIT });

@@ -59,5 +59,7 @@ export interface MediaRoom {
 
 /** Makes room objects with the default room options, one per connection attempt. */
 export interface MediaRoomFactory {
+  /** Starts fetching what rooms need, so that a room made later is ready sooner. */
+  preload(): void;
   createRoom(): Promise<MediaRoom>;
 }

@@ -26,6 +26,12 @@ function loadLiveKit(): Promise<LiveKitModule> {
 
 /** Rooms over livekit-client, with the default room and connection options. */
 export class LiveKitMediaRooms implements MediaRoomFactory {
+  preload(): void {
+    loadLiveKit().catch(() => {
+      // createRoom reports it.
+    });
+  }
+
   async createRoom(): Promise<MediaRoom> {
     const livekit = await loadLiveKit();
     return new LiveKitMediaRoom(livekit, new livekit.Room());

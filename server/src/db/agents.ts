@@ -97,3 +97,15 @@ export async function countAgents(db: Db, userId: string): Promise<number> {
     .executeTakeFirst();
   return toCount(row?.n);
 }
+
+/** The user's loved ones with exactly this name, newest first. */
+export function findAgentsByName(db: Db, userId: string, name: string): Promise<AgentRow[]> {
+  return db
+    .selectFrom("agents")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .where("name", "=", name)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
+}

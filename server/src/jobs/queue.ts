@@ -80,7 +80,9 @@ export async function claimNextJob(db: Db, kinds: string[], leaseMs: number): Pr
       )
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) === 1) {
-      return (await db.selectFrom("jobs").selectAll().where("id", "=", candidate.id).executeTakeFirst()) ?? null;
+      return (
+        (await db.selectFrom("jobs").selectAll().where("id", "=", candidate.id).executeTakeFirst()) ?? null
+      );
     }
   }
   return null;

@@ -40,6 +40,8 @@ export interface WorkerOptions {
   concurrency?: number;
   leaseMs?: number;
   stopTimeoutMs?: number;
+  /** Wait before the first retry of a failed job, doubled for each further one (default 5 s, at most 5 min). */
+  retryBaseSeconds?: number;
 }
 
 function describe(error: unknown): string {
@@ -52,6 +54,7 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
   const concurrency = options.concurrency ?? 2;
   const leaseMs = options.leaseMs ?? 60_000;
   const stopTimeoutMs = options.stopTimeoutMs ?? 10_000;
+  const retryBaseSeconds = options.retryBaseSeconds ?? 5;
   const handlers = new Map<string, { handler: JobHandler; options: HandlerOptions }>();
   const running = new Map<string, Promise<void>>();
   const abort = new AbortController();
@@ -73,7 +76,11 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
       return;
     }
     try {
-      const result = await entry.handler(payload, { jobId: job.id, attempt: job.attempts, signal: abort.signal });
+      const result = await entry.handler(payload, {
+        jobId: job.id,
+        attempt: job.attempts,
+        signal: abort.signal,
+      });
       if (result && typeof result.retryInSeconds === "number") {
         await requeueJob(db, job.id, new Date(Date.now() + result.retryInSeconds * 1000), {
           resetAttempts: true,
@@ -88,7 +95,7 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
         return;
       }
       if (job.attempts < maxAttempts) {
-        const seconds = Math.min(300, 5 * 2 ** (job.attempts - 1));
+        const seconds = Math.min(300, retryBaseSeconds * 2 ** (job.attempts - 1));
         log.warn({ job: job.id, kind: job.kind, err: error }, "job failed; will retry");
         await requeueJob(db, job.id, new Date(Date.now() + seconds * 1000), { lastError: describe(error) });
         return;

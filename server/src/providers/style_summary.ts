@@ -23,7 +23,8 @@ const COMMON = new Set(
   (
     "a an and are as at be but by do for from had has have he her him his i i'm if in is it it's its me my " +
     "no not of on or our she so that the their them then there they this to too u up us was we were what " +
-    "when with you you're your yes ok okay oh"
+    "when with you you're your yes ok okay oh did does can will just all get got how why who where am been " +
+    "would could should about out some any"
   ).split(" "),
 );
 
@@ -64,30 +65,32 @@ function greetingOf(text: string): string | null {
   return clauseWords.join(" ");
 }
 
+/** Runs of two to four words they wrote in several messages, longest first among equally frequent ones. */
 function phrases(texts: string[]): string[] {
   const counts = new Map<string, number>();
   for (const text of texts) {
     const w = words(text);
     const seen = new Set<string>();
-    for (const n of [2, 3]) {
+    for (let n = 2; n <= 4; n++) {
       for (let i = 0; i + n <= w.length; i++) {
         const gram = w.slice(i, i + n);
-        if (gram.every((x) => COMMON.has(x) || x.length < 2)) continue;
+        // A phrase neither starts nor ends with a filler word ("of yourself", "did you").
+        if (COMMON.has(gram[0]) || COMMON.has(gram[n - 1])) continue;
         seen.add(gram.join(" "));
       }
     }
     for (const gram of seen) bump(counts, gram);
   }
-  const chosen: [string, number][] = [];
-  for (const [gram, n] of top(counts, 40, 3)) {
-    // A longer phrase said about as often stands for the shorter ones inside it, and the other way round.
-    const overlapping = chosen.findIndex(([c]) => c.includes(gram) || gram.includes(c));
-    if (overlapping === -1) chosen.push([gram, n]);
-    else if (gram.length > chosen[overlapping][0].length && n >= chosen[overlapping][1] * 0.6)
-      chosen[overlapping] = [gram, n];
+  const ranked = [...counts.entries()]
+    .filter(([, n]) => n >= 3)
+    .sort((a, b) => b[1] - a[1] || b[0].length - a[0].length);
+  const chosen: string[] = [];
+  for (const [gram] of ranked) {
+    if (chosen.some((c) => ` ${c} `.includes(` ${gram} `))) continue;
+    chosen.push(gram);
     if (chosen.length === 5) break;
   }
-  return chosen.map(([gram]) => gram);
+  return chosen;
 }
 
 function emoji(texts: string[]): string[] {

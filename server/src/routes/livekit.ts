@@ -6,6 +6,7 @@ import { AccessToken } from "livekit-server-sdk";
 import { requireUser } from "../auth/guard.ts";
 import { JOIN_TOKEN_TTL_SECONDS } from "../calls/sweep.ts";
 import type { AppContext } from "../context.ts";
+import { findAgentsByName } from "../db/agents.ts";
 import { closeCallSession, findUserCallSession, insertCallSession } from "../db/call_sessions.ts";
 import { createConversation, deleteConversation } from "../db/conversations.ts";
 import { nowIso } from "../db/database.ts";
@@ -67,14 +68,7 @@ export function livekitRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       if (!name) throw new HttpError(400, "agentName is required");
 
       // Loved ones may share a name; the newest one that can be called is the one meant.
-      const namesakes = await db
-        .selectFrom("agents")
-        .selectAll()
-        .where("user_id", "=", request.userId)
-        .where("name", "=", name)
-        .orderBy("created_at", "desc")
-        .orderBy("id", "desc")
-        .execute();
+      const namesakes = await findAgentsByName(db, request.userId, name);
       if (namesakes.length === 0) throw new HttpError(404, "Loved one not found");
       const agent = namesakes.find(isReadyForCalls);
       if (!agent) throw new HttpError(409, `${name} is not ready for calls yet. Finish the training first.`);

@@ -79,7 +79,8 @@ export function createMediaStore(options: {
     },
     async saveFile(userId, kind, contentType, incoming) {
       if (!SERVABLE_TYPES.has(contentType)) throw new Error(`content type ${contentType} is not servable`);
-      if (path.dirname(incoming) !== uploadsDir) throw new Error("an incoming file must come from incomingPath()");
+      if (path.dirname(incoming) !== uploadsDir)
+        throw new Error("an incoming file must come from incomingPath()");
       const id = newId();
       const storageName = newId();
       const { size } = await fs.promises.stat(incoming);

@@ -3,7 +3,8 @@ import type { AppContext } from "../context.ts";
 import { findAgent, updateAgent } from "../db/agents.ts";
 import { nowIso } from "../db/database.ts";
 import { findUserById } from "../db/users.ts";
-import type { JobPayload, JobResult } from "../jobs/worker.ts";
+import type { JobPayload } from "../jobs/queue.ts";
+import type { JobResult } from "../jobs/worker.ts";
 import { NothingToSummariseError } from "../providers/chat_summary.ts";
 import type { ProviderState } from "../providers/voice_cloning.ts";
 import { pickLovedOneAuthor } from "../whatsapp/authors.ts";
@@ -58,7 +59,12 @@ export function registerTrainingJobs(ctx: AppContext, log: FastifyBaseLogger): v
     },
     {
       onGiveUp: async (payload) => {
-        await markAvatarFailed(ctx, text(payload, "userId"), text(payload, "agentId"), text(payload, "buildId"));
+        await markAvatarFailed(
+          ctx,
+          text(payload, "userId"),
+          text(payload, "agentId"),
+          text(payload, "buildId"),
+        );
       },
     },
   );
@@ -77,7 +83,13 @@ export function registerTrainingJobs(ctx: AppContext, log: FastifyBaseLogger): v
     },
     {
       onGiveUp: (payload) =>
-        setVoiceStatus(ctx, text(payload, "userId"), text(payload, "agentId"), text(payload, "voiceId"), "failed"),
+        setVoiceStatus(
+          ctx,
+          text(payload, "userId"),
+          text(payload, "agentId"),
+          text(payload, "voiceId"),
+          "failed",
+        ),
     },
   );
 
@@ -150,7 +162,13 @@ export function registerTrainingJobs(ctx: AppContext, log: FastifyBaseLogger): v
   );
 }
 
-async function setVoiceStatus(ctx: AppContext, userId: string, agentId: string, voiceId: string, status: string) {
+async function setVoiceStatus(
+  ctx: AppContext,
+  userId: string,
+  agentId: string,
+  voiceId: string,
+  status: string,
+) {
   await ctx.db
     .updateTable("agents")
     .set({ voice_status: status, updated_at: nowIso() })

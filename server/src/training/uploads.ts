@@ -46,7 +46,8 @@ export async function receiveUpload(
   let received: { path: string; size: number } | null = null;
   const tooLarge = new HttpError(413, `${rule.label} is too large (at most ${megabytes(rule.maxBytes)})`);
   try {
-    const parts = request.parts({
+    // A file over the limit arrives cut short and marked truncated, and is refused below with its own message.
+    const options = {
       limits: {
         fileSize: rule.maxBytes,
         files: 1,
@@ -55,8 +56,8 @@ export async function receiveUpload(
         fieldSize: 4096,
       },
       throwFileSizeLimit: false,
-    });
-    for await (const part of parts) {
+    };
+    for await (const part of request.parts(options)) {
       if (part.type !== "file") {
         if (textFields.includes(part.fieldname) && typeof part.value === "string") {
           fields[part.fieldname] = part.value;

@@ -49,7 +49,8 @@ const SYSTEM_PATTERNS = [
 ];
 
 // Notes about the chat itself that iPhone exports attribute to the chat's name, marked with U+200E.
-const MARKED_SYSTEM = /\b(created (the )?group|added|removed|left|joined|changed|turned (on|off)|now an admin|pinned a message|blocked|unblocked)\b/i;
+const MARKED_SYSTEM =
+  /\b(created (the )?group|added|removed|left|joined|changed|turned (on|off)|now an admin|pinned a message|blocked|unblocked)\b/i;
 
 interface RawHeader {
   a: number;
@@ -64,6 +65,9 @@ interface RawHeader {
 
 interface RawEntry {
   header: RawHeader;
+  /** The header line as written, and the length of its text part. */
+  line: string;
+  firstTextLength: number;
   author: string | null;
   text: string;
   marked: boolean;
@@ -142,17 +146,16 @@ function resolveDateOrder(headers: RawHeader[]): DateOrder {
   return backwards("mdy") < backwards("dmy") ? "mdy" : "dmy";
 }
 
+// Android writes these without an author, but the new subject or description may hold ": ".
+const FREE_TEXT_SYSTEM = /^[^:]{1,100}? changed the (subject|group description)\b/;
+
 function splitAuthor(rest: string): { author: string | null; text: string } {
+  if (FREE_TEXT_SYSTEM.test(rest)) return { author: null, text: rest };
   const i = rest.indexOf(": ");
   const colonAtEnd = rest.endsWith(":") ? rest.length - 1 : -1;
   const at = i !== -1 ? i : colonAtEnd;
   if (at <= 0) return { author: null, text: rest };
-  const author = rest
-    .slice(0, at)
-    .replace(MARKS, "")
-    .replace(ODD_SPACES, " ")
-    .replace(/^~\s*/, "")
-    .trim();
+  const author = rest.slice(0, at).replace(MARKS, "").replace(ODD_SPACES, " ").replace(/^~\s*/, "").trim();
   if (!author || author.length > 100) return { author: null, text: rest };
   return { author, text: rest.slice(at + 1).replace(/^ /, "") };
 }
@@ -174,7 +177,14 @@ export function parseWhatsAppExport(content: string): ChatMessage[] {
     const header = matchHeader(line);
     if (header) {
       const { author, text } = splitAuthor(header.rest);
-      entries.push({ header: header.header, author, text, marked: /^[\u200e\u200f]/.test(text) });
+      entries.push({
+        header: header.header,
+        line,
+        firstTextLength: text.length,
+        author,
+        text,
+        marked: /^[\u200e\u200f]/.test(text),
+      });
     } else if (entries.length > 0) {
       entries[entries.length - 1].text += `\n${line}`;
     }
@@ -187,7 +197,7 @@ export function parseWhatsAppExport(content: string): ChatMessage[] {
     const sentAt = stamp(entry.header, order);
     if (!sentAt) {
       // Looked like a header but is no date: a line of the message before it.
-      if (previous) previous.text += `\n${entry.text}`;
+      if (previous) previous.text += `\n${entry.line}${entry.text.slice(entry.firstTextLength)}`;
       continue;
     }
     previous = entry;

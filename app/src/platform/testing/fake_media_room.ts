@@ -202,6 +202,11 @@ export class FakeMediaRooms implements MediaRoomFactory {
   readonly rooms: FakeMediaRoom[] = [];
   createError: Error | null = null;
   prepare: ((room: FakeMediaRoom) => void) | null = null;
+  preloads = 0;
+
+  preload(): void {
+    this.preloads++;
+  }
 
   async createRoom(): Promise<FakeMediaRoom> {
     if (this.createError) throw this.createError;

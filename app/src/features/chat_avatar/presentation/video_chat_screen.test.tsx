@@ -1,7 +1,11 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import type { FakeMediaRoom } from "../../../platform/testing/fake_media_room";
+import {
+  type FakeMediaRoom,
+  FakeVideoPublication,
+  FakeVideoTrack,
+} from "../../../platform/testing/fake_media_room";
 import { createFakePlatform, flush } from "../../../platform/testing/fakes";
 import { createTestServices, renderScreen } from "../../../platform/testing/test_services";
 import { VideoChatDemoScreen } from "./video_chat_demo_screen";
@@ -20,7 +24,10 @@ async function showCall({
   platform.secureStorage.values.set("access_token", "access-1");
   platform.backend.on("POST /livekit/sessions", reply as { status: number });
   platform.mediaRooms.prepare = prepare;
-  renderScreen(demo ? <VideoChatDemoScreen agentName="Rose" /> : <VideoChatScreen agentName="Rose" />, services);
+  renderScreen(
+    demo ? <VideoChatDemoScreen agentName="Rose" /> : <VideoChatScreen agentName="Rose" />,
+    services,
+  );
   await act(() => flush());
   return { platform, services, room: platform.mediaRooms.last as FakeMediaRoom };
 }
@@ -41,20 +48,28 @@ describe("avatar area and veils", () => {
     expect(screen.queryByText("Connecting to Rose...")).toBeNull();
     expect(badge()).toHaveTextContent("Connected");
 
-    const agent = act(() => room.join("bithuman-avatar-agent"));
-    const publication = act(() => room.publishVideo(agent, { subscribed: false }));
+    let publication = new FakeVideoPublication();
+    act(() => {
+      publication = room.publishVideo(room.join("bithuman-avatar-agent"), { subscribed: false });
+    });
     expect(screen.getByTestId("avatar-placeholder")).toBeInTheDocument();
     expect(screen.queryByTestId("remote-video")).toBeNull();
 
-    const track = act(() => room.subscribe(publication, "avatar"));
+    let track = new FakeVideoTrack();
+    act(() => {
+      track = room.subscribe(publication, "avatar");
+    });
     const video = screen.getByTestId("remote-video") as HTMLVideoElement;
     expect(track.attachedTo.has(video)).toBe(true);
     expect(screen.queryByTestId("avatar-placeholder")).toBeNull();
   });
 
   it("after a failed join, the error veil shows the reason while the badge reads Connected", async () => {
-    const { platform, services } = await showCall({
-      reply: { status: 503, body: { success: false, message: "Live calls are not configured on this server" } },
+    const { platform } = await showCall({
+      reply: {
+        status: 503,
+        body: { success: false, message: "Live calls are not configured on this server" },
+      },
     });
     const alert = screen.getByRole("alert");
     expect(within(alert).getByText("Connection Failed")).toBeVisible();
@@ -67,13 +82,11 @@ describe("avatar area and veils", () => {
     await act(() => flush());
     expect(screen.queryByText("Connection Failed")).toBeNull();
     expect(platform.backend.calls("POST /livekit/sessions")).toHaveLength(2);
-    expect(services.navigator.pages).toHaveLength(1);
   });
 
   it("Go Back on the error veil closes the screen without ending a session", async () => {
     const platform = createFakePlatform();
     const services = createTestServices(platform);
-    services.navigator.setRoot(<div>list</div>, "list");
     platform.backend.on("POST /livekit/sessions", { status: 404, body: { message: "Loved one not found" } });
     renderScreen(<div>list</div>, services);
     platform.secureStorage.values.set("access_token", "access-1");
@@ -119,8 +132,10 @@ describe("voice-only banner", () => {
       await act(() => vi.advanceTimersByTimeAsync(0));
       const room = platform.mediaRooms.last as FakeMediaRoom;
       act(() => room.receiveData({ type: "bithuman_unavailable" }, "agent_events"));
-      const banner = screen.getByRole("status");
-      expect(banner).toHaveTextContent("Video avatar is temporarily unavailable. Continuing with voice only.");
+      const banner = screen.getByTestId("fallback-banner");
+      expect(banner).toHaveTextContent(
+        "Video avatar is temporarily unavailable. Continuing with voice only.",
+      );
       expect(within(banner).getByRole("button", { name: "Retry (60s)" })).toBeDisabled();
       await act(() => vi.advanceTimersByTimeAsync(60_000));
       expect(within(banner).getByRole("button", { name: "Retry" })).toBeEnabled();
@@ -166,6 +181,9 @@ describe("bottom panel", () => {
     await userEvent.type(field, "First{Enter}");
     expect(room.localParticipant.sendGate.pending).toBe(1);
 
+    // The sent text stays in the field until its send has finished.
+    expect(field).toHaveValue("First");
+    await userEvent.clear(field);
     await userEvent.type(field, "Second");
     const send = screen.getByRole("button", { name: "Send" });
     expect(send).toHaveProperty("disabled", locked);
@@ -182,12 +200,11 @@ describe("bottom panel", () => {
     const { room } = await showCall({ demo: true });
     expect(screen.getByText("Temporary demo script (tap)")).toBeVisible();
     const strip = screen.getByRole("group", { name: "Demo script" });
-    expect(within(strip).getAllByRole("button").map((b) => b.textContent)).toEqual([
-      "Message 1",
-      "Message 2",
-      "Message 3",
-      "Message 4",
-    ]);
+    expect(
+      within(strip)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Message 1", "Message 2", "Message 3", "Message 4"]);
     room.localParticipant.sendGate.closed = true;
     await userEvent.click(within(strip).getByRole("button", { name: "Message 2" }));
     for (const button of within(strip).getAllByRole("button")) expect(button).toBeDisabled();

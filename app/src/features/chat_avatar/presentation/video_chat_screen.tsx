@@ -277,6 +277,7 @@ export function FallbackBanner(props: {
   return (
     <Box
       role="status"
+      data-testid="fallback-banner"
       sx={{
         mx: 2,
         mt: 0.5,
@@ -466,22 +467,24 @@ function ControlButton(props: {
   const disc = discs[props.look];
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 0.75, width: 64 }}>
-      <IconButton
-        aria-label={props.caption}
-        data-look={props.look}
-        onClick={props.onClick}
-        sx={{
-          width: props.look === "end" ? 60 : 54,
-          height: props.look === "end" ? 60 : 54,
-          color: "#fff",
-          bgcolor: disc.bgcolor,
-          transition: "background-color 200ms, transform 120ms",
-          "&:hover": { bgcolor: disc.hover },
-          "&:active": { transform: "scale(0.94)" },
-        }}
-      >
-        {props.icon}
-      </IconButton>
+      <Box sx={{ height: 60, display: "grid", placeItems: "center" }}>
+        <IconButton
+          aria-label={props.caption}
+          data-look={props.look}
+          onClick={props.onClick}
+          sx={{
+            width: props.look === "end" ? 60 : 54,
+            height: props.look === "end" ? 60 : 54,
+            color: "#fff",
+            bgcolor: disc.bgcolor,
+            transition: "background-color 200ms, transform 120ms",
+            "&:hover": { bgcolor: disc.hover },
+            "&:active": { transform: "scale(0.94)" },
+          }}
+        >
+          {props.icon}
+        </IconButton>
+      </Box>
       <Typography aria-hidden sx={{ fontSize: 12, color: "rgba(255,255,255,0.8)" }}>
         {props.caption}
       </Typography>

@@ -1,13 +1,13 @@
 import { render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDebugLog, debugLogLines } from "../../../core/debug_log";
-import type { FakeMediaRoom } from "../../../platform/testing/fake_media_room";
+import type { FakeMediaRoom, FakeVideoTrack } from "../../../platform/testing/fake_media_room";
 import { advance, createFakePlatform, flush } from "../../../platform/testing/fakes";
 import { createTestServices } from "../../../platform/testing/test_services";
 import { _VideoChatDemoScreenState } from "./video_chat_demo_screen";
 import { _VideoChatScreenState, shownVideoTrack } from "./video_chat_screen_state";
 
-type Reply = Parameters<ReturnType<typeof createFakePlatform>["backend"]["on"]>[1];
+type Reply = { status: number; body?: unknown; text?: string } | Error;
 
 const session = { token: "join-token", serverUrl: "wss://media.example.com", roomName: "room-1" };
 const sessionReply: Reply = { status: 200, body: { success: true, session } };
@@ -49,7 +49,10 @@ describe("join", () => {
     const ctx = await open();
     const [request] = ctx.backend.calls("POST /livekit/sessions");
     expect(request.body).toEqual({ agentName: "Grandma Rose" });
-    expect(request.headers).toMatchObject({ authorization: "Bearer access-1", "content-type": "application/json" });
+    expect(request.headers).toMatchObject({
+      authorization: "Bearer access-1",
+      "content-type": "application/json",
+    });
     expect(ctx.room.connectedWith).toEqual({ serverUrl: "wss://media.example.com", token: "join-token" });
     expect(ctx.room.localParticipant.switches).toEqual(["microphone on"]);
     expect(ctx.state).toMatchObject({
@@ -116,8 +119,16 @@ describe("join", () => {
   });
 
   it.each<[string, (room: FakeMediaRoom) => void, string[]]>([
-    ["the room refuses the connection", (room) => (room.connectError = new Error("could not establish signal connection")), []],
-    ["the microphone is refused", (room) => (room.localParticipant.microphoneError = new Error("Permission denied")), ["microphone on"]],
+    [
+      "the room refuses the connection",
+      (room) => (room.connectError = new Error("could not establish signal connection")),
+      [],
+    ],
+    [
+      "the microphone is refused",
+      (room) => (room.localParticipant.microphoneError = new Error("Permission denied")),
+      ["microphone on"],
+    ],
   ])("when %s, the media client's words are shown and the room is left", async (_, arrange, switches) => {
     const ctx = setup();
     ctx.mediaRooms.prepare = arrange;
@@ -207,7 +218,7 @@ describe("choice of the remote participant", () => {
     expect(state.remoteParticipant).toBe(other);
     room.leave(other);
     expect(state.remoteParticipant).toBe(agent);
-    expect((shownVideoTrack(agent) as { label: string }).label).toBe("avatar");
+    expect((shownVideoTrack(agent) as FakeVideoTrack | null)?.label).toBe("avatar");
 
     // An empty room keeps the last choice.
     room.leave(agent);
@@ -220,7 +231,7 @@ describe("choice of the remote participant", () => {
     room.publishVideo(agent, { subscribed: false });
     expect(shownVideoTrack(agent)).toBeNull();
     room.publishVideo(agent, { label: "second" });
-    expect((shownVideoTrack(agent) as { label: string }).label).toBe("second");
+    expect((shownVideoTrack(agent) as FakeVideoTrack | null)?.label).toBe("second");
   });
 });
 
@@ -245,13 +256,20 @@ describe("agent events", () => {
   });
 
   it.each([
-    [{ type: "bithuman_unavailable", details: { message: "Avatar servers are busy" } }, "Avatar servers are busy"],
+    [
+      { type: "bithuman_unavailable", details: { message: "Avatar servers are busy" } },
+      "Avatar servers are busy",
+    ],
     [{ type: "bithuman_unavailable" }, defaultFallback],
     [{ type: "avatar_status", status: "fallback_voice_only", message: "Video paused" }, "Video paused"],
     [{ type: "avatar_status", status: "fallback_voice_only" }, defaultFallback],
   ])("%j falls back to voice only with %j", async (payload, message) => {
     const { state, snacks } = await event(payload);
-    expect(state).toMatchObject({ isVoiceOnlyFallback: true, fallbackMessage: message, retryCooldownSeconds: 60 });
+    expect(state).toMatchObject({
+      isVoiceOnlyFallback: true,
+      fallbackMessage: message,
+      retryCooldownSeconds: 60,
+    });
     expect(snacks()).toEqual([message]);
   });
 
@@ -264,7 +282,11 @@ describe("agent events", () => {
     room.receiveData({ type: "avatar_status", status: "fallback_voice_only" }, "agent_events");
     await advance(5000);
     room.receiveData({ type: "avatar_status", status: "ready" }, "agent_events");
-    expect(ctx.state).toMatchObject({ isVoiceOnlyFallback: false, fallbackMessage: null, retryCooldownSeconds: 55 });
+    expect(ctx.state).toMatchObject({
+      isVoiceOnlyFallback: false,
+      fallbackMessage: null,
+      retryCooldownSeconds: 55,
+    });
     await advance(1000);
     expect(ctx.state.retryCooldownSeconds).toBe(54);
   });
@@ -293,7 +315,10 @@ describe("agent events", () => {
     ["a message of another kind", { type: "bithuman_unavailable", details: { message: 42 } }],
     ["a type of another kind", { type: 7 }],
     ["a status of another kind", { type: "avatar_status", status: true }],
-    ["a top-level message of another kind", { type: "avatar_status", status: "fallback_voice_only", message: [] }],
+    [
+      "a top-level message of another kind",
+      { type: "avatar_status", status: "fallback_voice_only", message: [] },
+    ],
   ])("%s is logged and otherwise ignored", async (_, payload) => {
     const { state, messenger } = await event(payload);
     expect(debugLogLines).toHaveLength(1);
@@ -556,7 +581,10 @@ describe("ending and closing", () => {
     const ctx = await open();
     await ctx.state._endCall();
     const [end] = ctx.backend.calls("POST /livekit/sessions/room-1/end");
-    expect(end.headers).toMatchObject({ authorization: "Bearer access-1", "content-type": "application/json" });
+    expect(end.headers).toMatchObject({
+      authorization: "Bearer access-1",
+      "content-type": "application/json",
+    });
     expect(end.body).toBeUndefined();
     expect(ctx.room.disconnectCalls).toBe(1);
     expect(ctx.audioMode.calls.at(-1)).toBe("communication");
@@ -576,8 +604,14 @@ describe("ending and closing", () => {
   });
 
   it.each<[string, (ctx: Ctx & { room: FakeMediaRoom }) => void]>([
-    ["the end request fails", (ctx) => ctx.backend.on("POST /livekit/sessions/room-1/end", new TypeError("Failed to fetch"))],
-    ["the end request is refused", (ctx) => ctx.backend.on("POST /livekit/sessions/room-1/end", { status: 500 })],
+    [
+      "the end request fails",
+      (ctx) => ctx.backend.on("POST /livekit/sessions/room-1/end", new TypeError("Failed to fetch")),
+    ],
+    [
+      "the end request is refused",
+      (ctx) => ctx.backend.on("POST /livekit/sessions/room-1/end", { status: 500 }),
+    ],
     ["leaving the room fails", (ctx) => (ctx.room.disconnectError = new Error("gone"))],
   ])("closes anyway when %s", async (_, arrange) => {
     const ctx = await open();

@@ -88,6 +88,8 @@ export class _VideoChatScreenState extends ScreenState {
   }
 
   async _connectToRoom(): Promise<void> {
+    // The media client loads while the session is being opened.
+    this.services.mediaRooms.preload();
     await this._setAudioModeMedia();
     this.setState(() => {
       this.isConnecting = true;

@@ -36,7 +36,10 @@ async function show(services: TestServices, record = conversation) {
   renderScreen(<div>history</div>, services);
   let result: Promise<unknown> = Promise.resolve();
   await act(async () => {
-    result = services.navigator.push(<ConversationDetailScreen conversation={record} />, "/conversation-detail");
+    result = services.navigator.push(
+      <ConversationDetailScreen conversation={record} />,
+      "/conversation-detail",
+    );
     await flush();
   });
   return { services, result };
@@ -161,12 +164,14 @@ describe("options and deletion", () => {
     services.platform.backend.on("DELETE /conversations/c1", { status: 200, body: { success: true } });
     const { result } = await show(services);
     await confirmDelete("Delete");
-    expect(services.messenger.snackBarLog.map((s) => [s.text, s.color])).toEqual([["Conversation deleted", "green"]]);
+    expect(services.messenger.snackBarLog.map((s) => [s.text, s.color])).toEqual([
+      ["Conversation deleted", "green"],
+    ]);
     expect(services.navigator.names).toEqual(["screen"]);
     await expect(result).resolves.toBe(true);
-    expect(services.platform.backend.calls("DELETE /conversations/c1")[0].headers.authorization).toBe(
-      "Bearer tok-1",
-    );
+    const [request] = services.platform.backend.calls("DELETE /conversations/c1");
+    expect(request.headers.authorization).toBe("Bearer tok-1");
+    expect(request.headers["content-type"]).toBeUndefined();
   });
 
   it("cancelling sends nothing", async () => {
@@ -178,9 +183,19 @@ describe("options and deletion", () => {
   });
 
   it.each<[string, Reply, string, boolean]>([
-    ["status 404", { status: 404, body: { success: false, message: "Conversation not found" } }, "Failed to delete conversation", false],
+    [
+      "status 404",
+      { status: 404, body: { success: false, message: "Conversation not found" } },
+      "Failed to delete conversation",
+      false,
+    ],
     ["success false", { status: 200, body: { success: false } }, "Failed to delete conversation", false],
-    ["an undecodable body", { status: 200, text: "<html>" }, "Error: FormatException: Unexpected response: <html>", true],
+    [
+      "an undecodable body",
+      { status: 200, text: "<html>" },
+      "Error: FormatException: Unexpected response: <html>",
+      true,
+    ],
     ["an unreachable server", new TypeError("Failed to fetch"), "Error: Failed to fetch", true],
   ])("%s: red message, the screen stays", async (_, reply, text, logged) => {
     const services = signedIn();

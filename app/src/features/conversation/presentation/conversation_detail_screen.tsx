@@ -115,7 +115,8 @@ export class _ConversationDetailScreenState extends ScreenState {
   async _deleteConversation(): Promise<void> {
     const { messenger } = this.services;
     try {
-      const response = await this.services.api.delete(this.path, { jsonHeader: true, bearer: true });
+      // No JSON content type: the request has no body, and a server may refuse an empty JSON one.
+      const response = await this.services.api.delete(this.path, { bearer: true });
       const deleted = response.status === 200 && asObject(response.json(), "response").success === true;
       if (!deleted) {
         messenger.showSnackBar("Failed to delete conversation", { color: "red" });

@@ -63,13 +63,26 @@ describe("_loadConversations", () => {
 
   it.each<[string, { status: number; body?: unknown; text?: string } | Error, string, boolean]>([
     ["status 500", { status: 500, body: { success: true, data: [] } }, "Failed to load conversations", false],
-    ["success false with a message", { status: 200, body: { success: false, message: "Session over" } }, "Session over", false],
-    ["success false without one", { status: 200, body: { success: false } }, "Failed to load conversations", false],
+    [
+      "success false with a message",
+      { status: 200, body: { success: false, message: "Session over" } },
+      "Session over",
+      false,
+    ],
+    [
+      "success false without one",
+      { status: 200, body: { success: false } },
+      "Failed to load conversations",
+      false,
+    ],
     ["an undecodable body", { status: 200, text: "<html>" }, "Failed to load conversations", true],
     ["an unreachable server", new TypeError("Failed to fetch"), "Failed to load conversations", true],
     [
       "one malformed record among good ones",
-      { status: 200, body: { success: true, data: [record("x", "Anna"), record("y", "Bo", { messageCount: 2.5 })] } },
+      {
+        status: 200,
+        body: { success: true, data: [record("x", "Anna"), record("y", "Bo", { messageCount: 2.5 })] },
+      },
       "Failed to load conversations",
       true,
     ],
@@ -133,19 +146,19 @@ describe("filter", () => {
     await show(signedIn([record("1", "Anna"), record("2", "anna"), record("3", "Ben")]));
     fireEvent.click(screen.getByRole("button", { name: "Filter by loved one" }));
     const menu = screen.getByRole("menu");
-    expect(within(menu).getAllByRole("menuitem").map((item) => item.textContent)).toEqual([
-      "All",
-      "Anna",
-      "anna",
-      "Ben",
-    ]);
+    expect(
+      within(menu)
+        .getAllByRole("menuitem")
+        .map((item) => item.textContent),
+    ).toEqual(["All", "Anna", "anna", "Ben"]);
     fireEvent.click(within(menu).getByRole("menuitem", { name: "anna" }));
     await act(() => flush());
     const list = screen.getByRole("list", { name: "Conversations" });
-    expect(within(list).getAllByText(/^Last words with/).map((e) => e.textContent)).toEqual([
-      "Last words with Anna",
-      "Last words with anna",
-    ]);
+    expect(
+      within(list)
+        .getAllByText(/^Last words with/)
+        .map((e) => e.textContent),
+    ).toEqual(["Last words with Anna", "Last words with anna"]);
   });
 
   it("a reload without the chosen loved one shows an empty list, not the empty state", async () => {
@@ -263,7 +276,10 @@ describe("view", () => {
 
   it("a tapped card opens its transcript; a deletion there leaves the list as it was", async () => {
     const services = signedIn([record("a", "Anna"), record("b", "Ben")]);
-    services.platform.backend.on("GET /conversations/a/messages", { status: 200, body: { success: true, data: [] } });
+    services.platform.backend.on("GET /conversations/a/messages", {
+      status: 200,
+      body: { success: true, data: [] },
+    });
     services.platform.backend.on("DELETE /conversations/a", { status: 200, body: { success: true } });
     await show(services);
     fireEvent.click(screen.getByText("Last words with Anna"));

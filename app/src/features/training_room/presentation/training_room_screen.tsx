@@ -361,6 +361,9 @@ function Overview({ state }: { state: _TrainingRoomScreenState }) {
             sx={{
               flex: 1,
               py: 1.1,
+              px: 1.5,
+              fontSize: 14,
+              whiteSpace: "nowrap",
               borderRadius: "14px",
               color: "#fff",
               borderColor: "rgba(255,255,255,0.25)",
@@ -454,7 +457,11 @@ export function TrainingRoomScreen({ agentId, agentName }: { agentId: string; ag
       </AppBar>
       <ModeToggle state={state} />
       {!state.showOverview && <ProgressRow state={state} />}
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      {/* A new body per page, so every step opens scrolled to its top. */}
+      <Box
+        key={state.showOverview ? "overview" : `step-${state.currentStep}`}
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
+      >
         {state.isLoading ? (
           <Box
             sx={{ height: "100%", minHeight: 240, display: "grid", placeItems: "center" }}

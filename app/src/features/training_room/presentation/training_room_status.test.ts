@@ -57,16 +57,40 @@ describe("status load", () => {
       { avatarImage: null, uploadedPhoto: null, fullImage: "f.jpg", originalImageUrl: "o.jpg" },
       { photoUrl: "f.jpg", hasPhoto: true },
     ],
-    ["the voice is uploadedVoice before voiceUrl", { uploadedVoice: "u.m4a", voiceUrl: "v.m4a" }, { voiceUrl: "u.m4a" }],
+    [
+      "the voice is uploadedVoice before voiceUrl",
+      { uploadedVoice: "u.m4a", voiceUrl: "v.m4a" },
+      { voiceUrl: "u.m4a" },
+    ],
     ["a cloned voice alone counts as voice", { customVoiceId: "cv1" }, { hasVoice: true, voiceUrl: null }],
     ["whatsappHasChat must be exactly true", { whatsappHasChat: "true" }, { whatsappHasChat: false }],
-    ["the count falls back to the length of the messages", { whatsappMessages: new Array(12).fill({}) }, { whatsappMessageCount: 12 }],
+    [
+      "the count falls back to the length of the messages",
+      { whatsappMessages: new Array(12).fill({}) },
+      { whatsappMessageCount: 12 },
+    ],
     ["messages that are not a list count 0", { whatsappMessages: "12" }, { whatsappMessageCount: 0 }],
-    ["an empty summary is not processed", { whatsappHasChat: true, whatsappPersonalitySummary: "" }, { whatsappProcessed: false }],
+    [
+      "an empty summary is not processed",
+      { whatsappHasChat: true, whatsappPersonalitySummary: "" },
+      { whatsappProcessed: false },
+    ],
     ["a spoken style counts as personality", { speakingStyle: " gentle " }, { hasPersonality: true }],
-    ["blank answers are no personality", { personalityDescription: "   ", personalityType: "" }, { hasPersonality: false }],
-    ["a numeric generation status becomes its text", { avatarGenerationStatus: 3 }, { avatarGenerationStatus: "3" }],
-    ["no data at all", {}, { hasPhoto: false, hasVoice: false, hasVideo: false, avatarGenerationStatus: null }],
+    [
+      "blank answers are no personality",
+      { personalityDescription: "   ", personalityType: "" },
+      { hasPersonality: false },
+    ],
+    [
+      "a numeric generation status becomes its text",
+      { avatarGenerationStatus: 3 },
+      { avatarGenerationStatus: "3" },
+    ],
+    [
+      "no data at all",
+      {},
+      { hasPhoto: false, hasVoice: false, hasVideo: false, avatarGenerationStatus: null },
+    ],
   ])("%s", async (_name, agent, expected) => {
     const state = openRoom(roomServices(agent));
     await flush();
@@ -75,7 +99,10 @@ describe("status load", () => {
 
   it("takes an answer without data as an empty record and ignores the success flag", async () => {
     const services = createTestServices();
-    services.platform.backend.on("GET /agents/a1", { status: 200, body: { success: false, data: { avatarImage: "p" } } });
+    services.platform.backend.on("GET /agents/a1", {
+      status: 200,
+      body: { success: false, data: { avatarImage: "p" } },
+    });
     const state = openRoom(services);
     await flush();
     expect(state.photoUrl).toBe("p");
@@ -112,7 +139,11 @@ describe("status load", () => {
   });
 
   it("does not touch a closed room when the answer comes late", async () => {
-    const services = roomServices({ avatarImage: "p.jpg", avatarGenerationStatus: "pending", whatsappHasChat: true });
+    const services = roomServices({
+      avatarImage: "p.jpg",
+      avatarGenerationStatus: "pending",
+      whatsappHasChat: true,
+    });
     const state = openRoom(services);
     state.unmount();
     await flush();
@@ -123,7 +154,10 @@ describe("status load", () => {
 describe("voice status", () => {
   it("loads the cloned voice's status after the status load", async () => {
     const services = roomServices({ customVoiceId: "cv1" });
-    services.platform.backend.on("GET /agents/a1/voice-status", { status: 200, body: { success: true, status: "in_progress" } });
+    services.platform.backend.on("GET /agents/a1/voice-status", {
+      status: 200,
+      body: { success: true, status: "in_progress" },
+    });
     const state = openRoom(services);
     await flush();
     expect(state).toMatchObject({ voiceStatus: "in_progress", voiceStatusLabel: "Training" });
@@ -148,7 +182,11 @@ describe("voice status", () => {
   it.each<[string, Reply, string | null]>([
     ["a missing status is unknown", { status: 200, body: { success: true } }, "unknown"],
     ["a numeric status becomes text", { status: 200, body: { success: true, status: 2 } }, "2"],
-    ["an answer without success changes nothing", { status: 200, body: { success: false, status: "ready" } }, null],
+    [
+      "an answer without success changes nothing",
+      { status: 200, body: { success: false, status: "ready" } },
+      null,
+    ],
     ["another code changes nothing", { status: 500, body: { success: true, status: "ready" } }, null],
     ["a network failure changes nothing", new TypeError("Failed to fetch"), null],
   ])("%s", async (_name, reply, expected) => {
@@ -277,7 +315,10 @@ describe("chat poller", () => {
     await advance(15_000);
     expect(loads()).toBe(3);
 
-    services.platform.backend.on("GET /agents/a1", ok({ whatsappHasChat: true, whatsappPersonalitySummary: "Kind" }));
+    services.platform.backend.on(
+      "GET /agents/a1",
+      ok({ whatsappHasChat: true, whatsappPersonalitySummary: "Kind" }),
+    );
     await advance(15_000);
     expect(loads()).toBe(4);
     expect(state.whatsappProcessed).toBe(true);

@@ -71,17 +71,17 @@ describe("photo upload", () => {
     expect(snacks(services)).toEqual([]);
   });
 
-  it.each(failures("Failed to upload photo", "Error uploading photo"))("shows $text on $name", async ({
-    reply,
-    text,
-  }) => {
-    const { services, state } = await room({ avatarImage: "old.jpg" });
-    deviceFile(services, "/gallery/mum.jpg");
-    services.platform.backend.on("POST /agents/a1/upload-image", reply);
-    await state._uploadImage("/gallery/mum.jpg");
-    expect(snacks(services)).toEqual([[text, "red"]]);
-    expect(state).toMatchObject({ photoUrl: "old.jpg", currentStep: 0, isLoading: false });
-  });
+  it.each(failures("Failed to upload photo", "Error uploading photo"))(
+    "shows $text on $name",
+    async ({ reply, text }) => {
+      const { services, state } = await room({ avatarImage: "old.jpg" });
+      deviceFile(services, "/gallery/mum.jpg");
+      services.platform.backend.on("POST /agents/a1/upload-image", reply);
+      await state._uploadImage("/gallery/mum.jpg");
+      expect(snacks(services)).toEqual([[text, "red"]]);
+      expect(state).toMatchObject({ photoUrl: "old.jpg", currentStep: 0, isLoading: false });
+    },
+  );
 });
 
 describe("enhanced photo upload", () => {
@@ -105,7 +105,10 @@ describe("enhanced photo upload", () => {
 
   it.each([
     ...failures("Failed to enhance photo", "Error enhancing photo").map((c) => ({ ...c, stage: "enhance" })),
-    ...failures("Failed to save enhanced photo", "Error enhancing photo").map((c) => ({ ...c, stage: "save" })),
+    ...failures("Failed to save enhanced photo", "Error enhancing photo").map((c) => ({
+      ...c,
+      stage: "save",
+    })),
   ])("shows $text on $name from the $stage call", async ({ stage, reply, text }) => {
     const { services, state } = await room({ avatarImage: "old.jpg" });
     deviceFile(services, "/gallery/mum.jpg");
@@ -162,8 +165,16 @@ describe("picking a photo", () => {
   });
 
   it.each<[string, (services: TestServices) => void, string]>([
-    ["the picker fails", (s) => s.platform.imagePicker.images.push(new Error("Gallery unavailable")), "Gallery unavailable"],
-    ["the file cannot be read", (s) => s.platform.imagePicker.images.push(fakeImage()), "No such file: /gallery/photo.jpg"],
+    [
+      "the picker fails",
+      (s) => s.platform.imagePicker.images.push(new Error("Gallery unavailable")),
+      "Gallery unavailable",
+    ],
+    [
+      "the file cannot be read",
+      (s) => s.platform.imagePicker.images.push(fakeImage()),
+      "No such file: /gallery/photo.jpg",
+    ],
   ])("reports a failure when %s", async (_name, arrange, error) => {
     const { services, state } = await room();
     arrange(services);
@@ -184,28 +195,31 @@ describe("video upload", () => {
   it("sends the video part and stays on the step", async () => {
     const { services, state } = await room();
     deviceFile(services, "/gallery/walk.mp4", 9000);
-    services.platform.imagePicker.videos.push({ ...fakeImage("walk.mp4", "video/mp4"), path: "/gallery/walk.mp4" });
+    services.platform.imagePicker.videos.push({
+      ...fakeImage("walk.mp4", "video/mp4"),
+      path: "/gallery/walk.mp4",
+    });
     services.platform.backend.on("POST /agents/a1/upload-video", ok({ videoUrl: "https://media/v.mp4" }));
     await state._pickVideo();
-    expect(fileName(formOf(services.platform.backend.calls("POST /agents/a1/upload-video")[0]), "video")).toBe(
-      "walk.mp4",
-    );
+    expect(
+      fileName(formOf(services.platform.backend.calls("POST /agents/a1/upload-video")[0]), "video"),
+    ).toBe("walk.mp4");
     expect(state).toMatchObject({ videoUrl: "https://media/v.mp4", currentStep: 0, isLoading: false });
     expect(snacks(services)).toEqual([["Video uploaded successfully!", "green"]]);
   });
 
-  it.each(failures("Failed to upload video", "Error uploading video"))("shows $text on $name", async ({
-    reply,
-    text,
-  }) => {
-    const { services, state } = await room();
-    deviceFile(services, "/gallery/walk.mp4");
-    services.platform.imagePicker.videos.push({ ...fakeImage("walk.mp4"), path: "/gallery/walk.mp4" });
-    services.platform.backend.on("POST /agents/a1/upload-video", reply);
-    await state._pickVideo();
-    expect(snacks(services)).toEqual([[text, "red"]]);
-    expect(state).toMatchObject({ videoUrl: null, isLoading: false });
-  });
+  it.each(failures("Failed to upload video", "Error uploading video"))(
+    "shows $text on $name",
+    async ({ reply, text }) => {
+      const { services, state } = await room();
+      deviceFile(services, "/gallery/walk.mp4");
+      services.platform.imagePicker.videos.push({ ...fakeImage("walk.mp4"), path: "/gallery/walk.mp4" });
+      services.platform.backend.on("POST /agents/a1/upload-video", reply);
+      await state._pickVideo();
+      expect(snacks(services)).toEqual([[text, "red"]]);
+      expect(state).toMatchObject({ videoUrl: null, isLoading: false });
+    },
+  );
 
   it("sends nothing when no video is picked", async () => {
     const { services, state } = await room();
@@ -255,9 +269,9 @@ describe("recording", () => {
     await state._startRecording();
     await state._stopRecording();
     expect(state.isRecording).toBe(false);
-    expect(fileName(formOf(services.platform.backend.calls("POST /agents/a1/upload-voice")[0]), "audio")).toBe(
-      "voice_sample_1.webm",
-    );
+    expect(
+      fileName(formOf(services.platform.backend.calls("POST /agents/a1/upload-voice")[0]), "audio"),
+    ).toBe("voice_sample_1.webm");
     expect(state).toMatchObject({ voiceUrl: "https://media/voice.webm", currentStep: 2 });
   });
 
@@ -277,7 +291,10 @@ describe("voice file", () => {
   it("offers only audio files and uploads the picked one", async () => {
     const { services, state } = await room();
     deviceFile(services, "/files/dad.opus");
-    services.platform.filePicker.files.push({ ...fakeImage("dad.opus", "audio/ogg"), path: "/files/dad.opus" });
+    services.platform.filePicker.files.push({
+      ...fakeImage("dad.opus", "audio/ogg"),
+      path: "/files/dad.opus",
+    });
     services.platform.backend
       .on("POST /agents/a1/upload-voice", ok({ voiceUrl: "v.opus" }))
       .on("POST /agents/a1/clone-voice", ok());
@@ -285,9 +302,9 @@ describe("voice file", () => {
     expect(services.platform.filePicker.requests).toEqual([
       { allowedExtensions: ["mp3", "wav", "m4a", "aac", "ogg", "opus", "webm"] },
     ]);
-    expect(fileName(formOf(services.platform.backend.calls("POST /agents/a1/upload-voice")[0]), "audio")).toBe(
-      "dad.opus",
-    );
+    expect(
+      fileName(formOf(services.platform.backend.calls("POST /agents/a1/upload-voice")[0]), "audio"),
+    ).toBe("dad.opus");
   });
 
   it.each<[string, unknown, string | null]>([
@@ -346,30 +363,30 @@ describe("voice upload and clone", () => {
     expect(snacks(services)).toEqual([]);
   });
 
-  it.each(failures("Failed to upload voice", "Error uploading voice"))("upload: shows $text on $name", async ({
-    reply,
-    text,
-  }) => {
-    const { services, state } = await voiceRoom();
-    services.platform.backend.on("POST /agents/a1/upload-voice", reply);
-    await state._uploadVoice("/tmp/voice_sample_1.m4a");
-    expect(snacks(services)).toEqual([[text, "red"]]);
-    expect(state).toMatchObject({ voiceUrl: null, currentStep: 0, isLoading: false });
-    expect(services.platform.backend.calls("POST /agents/a1/clone-voice")).toEqual([]);
-  });
+  it.each(failures("Failed to upload voice", "Error uploading voice"))(
+    "upload: shows $text on $name",
+    async ({ reply, text }) => {
+      const { services, state } = await voiceRoom();
+      services.platform.backend.on("POST /agents/a1/upload-voice", reply);
+      await state._uploadVoice("/tmp/voice_sample_1.m4a");
+      expect(snacks(services)).toEqual([[text, "red"]]);
+      expect(state).toMatchObject({ voiceUrl: null, currentStep: 0, isLoading: false });
+      expect(services.platform.backend.calls("POST /agents/a1/clone-voice")).toEqual([]);
+    },
+  );
 
-  it.each(failures("Failed to clone voice", "Error cloning voice"))("clone: shows $text on $name", async ({
-    reply,
-    text,
-  }) => {
-    const { services, state } = await voiceRoom();
-    services.platform.backend
-      .on("POST /agents/a1/upload-voice", ok({ voiceUrl: "v.m4a" }))
-      .on("POST /agents/a1/clone-voice", reply);
-    await state._uploadVoice("/tmp/voice_sample_1.m4a");
-    expect(snacks(services)).toEqual([[text, "red"]]);
-    expect(state).toMatchObject({ voiceUrl: "v.m4a", currentStep: 2, isLoading: false });
-  });
+  it.each(failures("Failed to clone voice", "Error cloning voice"))(
+    "clone: shows $text on $name",
+    async ({ reply, text }) => {
+      const { services, state } = await voiceRoom();
+      services.platform.backend
+        .on("POST /agents/a1/upload-voice", ok({ voiceUrl: "v.m4a" }))
+        .on("POST /agents/a1/clone-voice", reply);
+      await state._uploadVoice("/tmp/voice_sample_1.m4a");
+      expect(snacks(services)).toEqual([[text, "red"]]);
+      expect(state).toMatchObject({ voiceUrl: "v.m4a", currentStep: 2, isLoading: false });
+    },
+  );
 });
 
 describe("chat import", () => {
@@ -386,13 +403,16 @@ describe("chat import", () => {
     pickChat(services);
     services.platform.backend
       .on("POST /agents/a1/import-whatsapp", ok({ messageCount: 1523 }))
-      .on("GET /agents/a1", ok({ whatsappHasChat: true, whatsappMessageCount: 1523, whatsappProcessingStatus: "processing" }));
+      .on(
+        "GET /agents/a1",
+        ok({ whatsappHasChat: true, whatsappMessageCount: 1523, whatsappProcessingStatus: "processing" }),
+      );
     await state._importWhatsApp();
 
     expect(services.platform.filePicker.requests).toEqual([{ allowedExtensions: ["txt", "zip"] }]);
-    expect(fileName(formOf(services.platform.backend.calls("POST /agents/a1/import-whatsapp")[0]), "chat")).toBe(
-      "WhatsApp Chat with Anna.zip",
-    );
+    expect(
+      fileName(formOf(services.platform.backend.calls("POST /agents/a1/import-whatsapp")[0]), "chat"),
+    ).toBe("WhatsApp Chat with Anna.zip");
     expect(services.platform.backend.calls("GET /agents/a1")).toHaveLength(2);
     expect(state).toMatchObject({
       whatsappHasChat: true,
@@ -422,7 +442,10 @@ describe("chat import", () => {
   });
 
   it.each([
-    ...failures("Failed to import WhatsApp chat", "Error importing WhatsApp").map((c) => ({ ...c, picked: true })),
+    ...failures("Failed to import WhatsApp chat", "Error importing WhatsApp").map((c) => ({
+      ...c,
+      picked: true,
+    })),
   ])("shows $text on $name", async ({ reply, text }) => {
     const { services, state } = await room();
     pickChat(services);
@@ -459,7 +482,11 @@ describe("chat reprocessing", () => {
     const request = services.platform.backend.calls("POST /agents/a1/reprocess-whatsapp")[0];
     expect(request?.body).toBeUndefined();
     expect(request?.headers.authorization).toBe("Bearer tok");
-    expect(state).toMatchObject({ whatsappProcessed: false, whatsappPersonalitySummary: "Old summary", isLoading: false });
+    expect(state).toMatchObject({
+      whatsappProcessed: false,
+      whatsappPersonalitySummary: "Old summary",
+      isLoading: false,
+    });
     expect(state.whatsAppPollTimer).not.toBeNull();
     expect(snacks(services)).toEqual([["WhatsApp reprocessing started", "orange"]]);
   });
@@ -492,7 +519,10 @@ describe("personality answers", () => {
     services.platform.backend.on("PUT /agents/a1/preferences", ok());
     await state._savePreferencesAndContinue();
     const request = services.platform.backend.calls("PUT /agents/a1/preferences")[0];
-    expect(request?.headers).toMatchObject({ authorization: "Bearer tok", "content-type": "application/json" });
+    expect(request?.headers).toMatchObject({
+      authorization: "Bearer tok",
+      "content-type": "application/json",
+    });
     expect(JSON.stringify(request?.body)).toBe(
       JSON.stringify({
         questionnaire: {
@@ -525,17 +555,17 @@ describe("personality answers", () => {
     expect(state.currentStep).toBe(4);
   });
 
-  it.each(failures("Failed to save preferences", "Error saving preferences"))("shows $text on $name", async ({
-    reply,
-    text,
-  }) => {
-    const { services, state } = await room();
-    state._jumpToStep(3);
-    services.platform.backend.on("PUT /agents/a1/preferences", reply);
-    await state._savePreferencesAndContinue();
-    expect(snacks(services)).toEqual([[text, "red"]]);
-    expect(state).toMatchObject({ currentStep: 3, isLoading: false });
-  });
+  it.each(failures("Failed to save preferences", "Error saving preferences"))(
+    "shows $text on $name",
+    async ({ reply, text }) => {
+      const { services, state } = await room();
+      state._jumpToStep(3);
+      services.platform.backend.on("PUT /agents/a1/preferences", reply);
+      await state._savePreferencesAndContinue();
+      expect(snacks(services)).toEqual([[text, "red"]]);
+      expect(state).toMatchObject({ currentStep: 3, isLoading: false });
+    },
+  );
 });
 
 describe("starting training", () => {
@@ -575,7 +605,9 @@ describe("starting training", () => {
 
   it("sends the empty questionnaire when the personality step was skipped", async () => {
     const { services, state } = await room();
-    services.platform.backend.on("PUT /agents/a1/preferences", ok()).on("POST /agents/a1/train-avatar-with-voice", ok());
+    services.platform.backend
+      .on("PUT /agents/a1/preferences", ok())
+      .on("POST /agents/a1/train-avatar-with-voice", ok());
     await state._startTraining();
     expect(services.platform.backend.calls("PUT /agents/a1/preferences")[0]?.body).toMatchObject({
       questionnaire: { relationship: "Parent", personalityDescription: "", stories: "" },
@@ -587,12 +619,18 @@ describe("starting training", () => {
     ["a 400 without a message", refused(400), missing],
     ["another refusal with a message", refused(409, "Training already running"), "Training already running"],
     ["another refusal without a message", refused(500), "Failed to start training"],
-    ["an undecodable answer", html, "Error starting training: FormatException: Unexpected response: <html>Bad gateway</html>"],
+    [
+      "an undecodable answer",
+      html,
+      "Error starting training: FormatException: Unexpected response: <html>Bad gateway</html>",
+    ],
     ["no network", network, "Error starting training: Failed to fetch"],
   ])("shows the failure on %s", async (_name, reply, text) => {
     const { services, state } = await room();
     state._jumpToStep(4);
-    services.platform.backend.on("PUT /agents/a1/preferences", ok()).on("POST /agents/a1/train-avatar-with-voice", reply);
+    services.platform.backend
+      .on("PUT /agents/a1/preferences", ok())
+      .on("POST /agents/a1/train-avatar-with-voice", reply);
     await state._startTraining();
     expect(snacks(services)).toEqual([[text, "red"]]);
     expect(state).toMatchObject({ currentStep: 4, isLoading: false, avatarPollTimer: null });

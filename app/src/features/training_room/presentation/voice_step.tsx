@@ -146,7 +146,12 @@ export function VoiceStep({ state }: { state: _TrainingRoomScreenState }) {
           }}
         >
           <Typography sx={{ fontSize: 14 }}>{`Status: ${state.voiceStatusLabel ?? "Training"}`}</Typography>
-          <Button size="small" startIcon={<Refresh />} onClick={() => void state._loadVoiceStatus()}>
+          <Button
+            size="small"
+            startIcon={<Refresh />}
+            onClick={() => void state._loadVoiceStatus()}
+            sx={{ color: appColors.purpleAccent }}
+          >
             Refresh
           </Button>
         </Box>

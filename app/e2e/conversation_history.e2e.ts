@@ -1,0 +1,173 @@
+import { readFileSync } from "node:fs";
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { type newAccount, snap, startSignedUp } from "./support";
+
+/** The value playwright.config.ts gives the server: the test speaks to the agent routes as the avatar agent. */
+const agentSecret = "e2e-agent-shared-secret-not-for-production";
+
+// Transcript times are given in UTC; the phone shows them in its own zone.
+test.use({ timezoneId: "UTC" });
+
+type Account = ReturnType<typeof newAccount>;
+type Line = { role: "user" | "agent"; content: string; createdAt: string };
+
+async function ok<T = Record<string, unknown>>(answer: Awaited<ReturnType<APIRequestContext["get"]>>) {
+  if (!answer.ok()) throw new Error(`${answer.url()} answered ${answer.status()}: ${await answer.text()}`);
+  return (await answer.json()) as T;
+}
+
+async function accessToken(request: APIRequestContext, account: Account): Promise<string> {
+  const body = await ok<{ data: { accessToken: string } }>(
+    await request.post("/api/auth/login", { data: { email: account.email, password: account.password } }),
+  );
+  return body.data.accessToken;
+}
+
+/** One second of silence as a 16-bit mono WAV file. */
+function silentWav(): Buffer {
+  const samples = 16_000;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write("RIFF", 0);
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write("WAVE", 8);
+  wav.write("fmt ", 12);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(16_000, 24);
+  wav.writeUInt32LE(32_000, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write("data", 36);
+  wav.writeUInt32LE(samples * 2, 40);
+  return wav;
+}
+
+/** A loved one with a photo and a voice, trained until it can be called. */
+async function readyLovedOne(request: APIRequestContext, token: string, name: string) {
+  const headers = { Authorization: `Bearer ${token}` };
+  const created = await ok<{ data: { id: string } }>(
+    await request.post("/api/agents", { headers, data: { name, role: "Mother" } }),
+  );
+  const id = created.data.id;
+  const photo = readFileSync(new URL("../public/assets/images/quorel-logo.png", import.meta.url));
+  await ok(
+    await request.post(`/api/agents/${id}/upload-image`, {
+      headers,
+      multipart: { image: { name: "photo.png", mimeType: "image/png", buffer: photo } },
+    }),
+  );
+  await ok(
+    await request.post(`/api/agents/${id}/upload-voice`, {
+      headers,
+      multipart: { audio: { name: "voice.wav", mimeType: "audio/wav", buffer: silentWav() } },
+    }),
+  );
+  await ok(await request.post(`/api/agents/${id}/train-avatar-with-voice`, { headers, data: {} }));
+  await expect
+    .poll(
+      async () => {
+        const agent = await ok<{ data: { avatarGenerationStatus?: string } }>(
+          await request.get(`/api/agents/${id}`, { headers }),
+        );
+        return agent.data.avatarGenerationStatus;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe("ready");
+}
+
+/** A finished call whose lines the avatar agent stored through the transcript route. */
+async function pastCall(request: APIRequestContext, token: string, agentName: string, lines: Line[]) {
+  const headers = { Authorization: `Bearer ${token}` };
+  const started = await ok<{ session: { roomName: string } }>(
+    await request.post("/api/livekit/sessions", { headers, data: { agentName } }),
+  );
+  const { roomName } = started.session;
+  for (const line of lines) {
+    const stored = await request.post("/api/agent/transcripts", {
+      headers: { Authorization: `Bearer ${agentSecret}` },
+      data: { roomName, ...line },
+    });
+    expect(stored.status()).toBe(201);
+  }
+  await ok(await request.post(`/api/livekit/sessions/${roomName}/end`, { headers }));
+}
+
+/** A pull-down from the top of the list, with the mouse, far enough to refresh. */
+async function pullToRefresh(page: Page) {
+  const box = await page.getByTestId("conversation-history-scroll").boundingBox();
+  if (!box) throw new Error("The history list is not shown");
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, box.y + 40 + step * 25);
+  await page.mouse.up();
+}
+
+test("past calls are listed, filtered, read as a transcript and deleted", async ({ page, request }) => {
+  const account = await startSignedUp(page, "history");
+  const token = await accessToken(request, account);
+  await readyLovedOne(request, token, "Anna");
+  await readyLovedOne(request, token, "Ben");
+  await pastCall(request, token, "Anna", [
+    { role: "user", content: "Hi Mum, I passed my exam today", createdAt: "2025-03-05T10:00:00Z" },
+    { role: "agent", content: "I always knew you would, my love", createdAt: "2025-03-05T10:04:00Z" },
+    { role: "user", content: "I wish you were here to see it", createdAt: "2025-03-05T10:11:00Z" },
+  ]);
+  await pastCall(request, token, "Ben", [
+    { role: "user", content: "Do you remember the lake house?", createdAt: "2025-03-06T18:30:00Z" },
+  ]);
+
+  await page.getByRole("button", { name: "See All" }).click();
+  await expect(page.getByRole("heading", { name: "Conversation History" })).toBeVisible();
+  const list = page.getByRole("list", { name: "Conversations" });
+  const cards = list.getByRole("listitem");
+  // Newest first: Ben's call came last.
+  await expect(cards).toHaveCount(2);
+  await expect(cards.nth(0)).toContainText("Ben");
+  await expect(cards.nth(0)).toContainText("Do you remember the lake house?");
+  await expect(cards.nth(1)).toContainText("Anna");
+  await expect(cards.nth(1)).toContainText("I wish you were here to see it");
+  await expect(cards.nth(1)).toContainText("3 msgs");
+  await expect(cards.nth(1)).toContainText("0m ago");
+  await snap(page, "conversation_history");
+
+  await page.getByRole("button", { name: "Filter by loved one" }).click();
+  await expect(page.getByRole("menuitem")).toHaveText(["All", "Ben", "Anna"]);
+  await page.getByRole("menuitem", { name: "Anna" }).click();
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toContainText("Anna");
+
+  await cards.first().click();
+  const transcript = page.getByRole("log", { name: "Transcript" });
+  await expect(transcript.getByText("Hi Mum, I passed my exam today")).toBeVisible();
+  await expect(transcript.getByText("I always knew you would, my love")).toBeVisible();
+  await expect(transcript.getByText("I wish you were here to see it")).toBeVisible();
+  await expect(transcript.getByTestId("time-line")).toHaveText(["10:00", "10:11"]);
+  await expect(transcript.getByTestId("sender-name")).toHaveText(["Anna"]);
+  await expect(page.getByText("3 messages")).toBeVisible();
+  await snap(page, "conversation_detail");
+
+  await page.getByRole("button", { name: "Conversation options" }).click();
+  await page.getByText("Delete conversation").click();
+  await expect(page.getByText("Are you sure you want to delete this conversation?")).toBeVisible();
+  await page.getByRole("button", { name: "Delete", exact: true }).click();
+  await expect(page.getByText("Conversation deleted")).toBeVisible();
+
+  // Back on the history, which keeps what it loaded until it is refreshed.
+  await expect(page.getByRole("heading", { name: "Conversation History" })).toBeVisible();
+  await expect(cards).toHaveCount(1);
+  await pullToRefresh(page);
+  await expect(cards).toHaveCount(0);
+  await page.getByRole("button", { name: "Filter by loved one" }).click();
+  await page.getByRole("menuitem", { name: "All" }).click();
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toContainText("Ben");
+
+  // The deletion reached the server: Anna's conversation is gone for good.
+  const left = await ok<{ data: Array<{ agentName: string }> }>(
+    await request.get("/api/conversations", { headers: { Authorization: `Bearer ${token}` } }),
+  );
+  expect(left.data.map((c) => c.agentName)).toEqual(["Ben"]);
+});

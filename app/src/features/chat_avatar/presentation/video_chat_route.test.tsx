@@ -1,0 +1,28 @@
+import { isValidElement, type ReactElement } from "react";
+import { describe, expect, it } from "vitest";
+import { generateRoute } from "../../../app";
+
+/** The props of the screen a route builds, or null when it builds none. */
+function routeProps(name: string, args: unknown): unknown {
+  const element = generateRoute(name, args);
+  if (element === null) return null;
+  expect(isValidElement(element)).toBe(true);
+  return (element as ReactElement).props;
+}
+
+describe("call routes", () => {
+  it.each<[string, unknown, unknown]>([
+    ["/video-chat", { agentId: "a1", agentName: "Rose" }, { agentName: "Rose" }],
+    ["/video-chat", { agentId: "", agentName: "" }, { agentName: "" }],
+    ["/video-chat", { agentName: "Rose" }, null],
+    ["/video-chat", { agentId: 7, agentName: "Rose" }, null],
+    ["/video-chat", { agentId: "a1", agentName: null }, null],
+    ["/video-chat", ["a1", "Rose"], null],
+    ["/video-chat", undefined, null],
+    ["/video-chat-demo", { agentName: "Rose" }, { agentName: "Rose" }],
+    ["/video-chat-demo", { agentName: 3 }, null],
+    ["/video-chat-demo", null, null],
+  ])("%s with %j opens %j", (name, args, props) => {
+    expect(routeProps(name, args)).toEqual(props);
+  });
+});

@@ -1,0 +1,386 @@
+import fs from "node:fs";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "@sinclair/typebox";
+import type { FastifyRequest } from "fastify";
+import { fileTypeFromBuffer } from "file-type";
+import sharp from "sharp";
+import { requireUser } from "../auth/guard.ts";
+import type { AppContext } from "../context.ts";
+import { findAgent, updateAgent } from "../db/agents.ts";
+import type { AgentRow, MediaRow } from "../db/tables.ts";
+import { HttpError } from "../http/errors.ts";
+import { enqueue } from "../jobs/queue.ts";
+import type { VoiceQuality } from "../providers/voice_cloning.ts";
+import { CHAT_SUMMARY_JOB, storeChatImport } from "../training/chat_import.ts";
+import { AVATAR_BUILD_JOB, VOICE_CLONE_JOB } from "../training/jobs.ts";
+import { photoType, videoType, voiceType } from "../training/sniff.ts";
+import { type ReceivedUpload, receiveUpload, removeQuietly, type UploadRule } from "../training/uploads.ts";
+import { chatTextOfExport } from "../whatsapp/export_file.ts";
+import { parseWhatsAppExport } from "../whatsapp/parser.ts";
+
+const AgentParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+
+const Answer = Type.Optional(Type.String({ maxLength: 10_000 }));
+const QUESTIONNAIRE_TEXTS = [
+  "personalityDescription",
+  "favoriteExpressions",
+  "favoriteMemories",
+  "habitsAndInterests",
+  "stories",
+] as const;
+const PreferencesBody = Type.Object({
+  questionnaire: Type.Object({
+    relationship: Type.Optional(Type.String({ maxLength: 100 })),
+    personalityDescription: Answer,
+    favoriteExpressions: Answer,
+    favoriteMemories: Answer,
+    habitsAndInterests: Answer,
+    stories: Answer,
+  }),
+});
+
+const TrainBody = Type.Object({
+  name: Type.Optional(Type.String({ maxLength: 100 })),
+  gender: Type.Optional(Type.String({ maxLength: 32 })),
+  characterModel: Type.Optional(Type.String({ maxLength: 200 })),
+});
+
+/** Photos larger than this are refused by the enhancement (a phone's photo has a few dozen megapixels). */
+const ENHANCE_MAX_PIXELS = 100_000_000;
+/** The enhanced photo's longest side; a training photo needs no more. */
+const ENHANCED_MAX_SIDE = 4096;
+
+export const TRAINING_NEEDS_MATERIAL =
+  "Please add a photo or video and a voice recording before bringing your loved one to life.";
+
+type Questionnaire = Record<string, string>;
+
+function storedQuestionnaire(agent: AgentRow): Questionnaire {
+  if (!agent.questionnaire) return {};
+  try {
+    const parsed: unknown = JSON.parse(agent.questionnaire);
+    if (!parsed || typeof parsed !== "object") return {};
+    return Object.fromEntries(
+      Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === "string"),
+    );
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The room's answers start empty on every visit and are sent again when training starts, so an empty answer
+ * never replaces a stored one; a form with every answer empty keeps the stored relationship as well (the
+ * drop-down shows its first choice, not the stored one).
+ */
+function mergedQuestionnaire(
+  stored: Questionnaire,
+  given: Record<string, string | undefined>,
+): Questionnaire {
+  const merged: Questionnaire = { ...stored };
+  let anyAnswer = false;
+  for (const key of QUESTIONNAIRE_TEXTS) {
+    const value = given[key];
+    if (value?.trim()) {
+      merged[key] = value;
+      anyAnswer = true;
+    } else if (merged[key] === undefined) {
+      merged[key] = "";
+    }
+  }
+  const relationship = given.relationship?.trim();
+  if (relationship && (anyAnswer || !merged.relationship)) merged.relationship = relationship;
+  return merged;
+}
+
+export function trainingRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    const { db, settings, media, trainingProviders: providers } = ctx;
+    app.addHook("preHandler", requireUser(ctx.keys));
+
+    const found = async (request: FastifyRequest, id: string) => {
+      const agent = await findAgent(db, request.userId, id);
+      if (!agent) throw new HttpError(404, "Loved one not found");
+      return agent;
+    };
+
+    const rules = {
+      photo: { field: "image", maxBytes: settings.photoMaxBytes, label: "The photo" },
+      video: { field: "video", maxBytes: settings.videoMaxBytes, label: "The video" },
+      voice: { field: "audio", maxBytes: settings.voiceMaxBytes, label: "The voice recording" },
+      sample: {
+        field: "sample_file",
+        maxBytes: settings.voiceMaxBytes,
+        label: "The voice sample",
+        textFields: ["voice_name", "voice_type"],
+      },
+      chat: { field: "chat", maxBytes: settings.chatMaxBytes, label: "The chat export" },
+    } satisfies Record<string, UploadRule>;
+
+    /** Receives the upload, checks its content and stores it as the user's media; nothing is kept on refusal. */
+    const storeUpload = async (
+      request: FastifyRequest,
+      rule: UploadRule,
+      kind: string,
+      typeOf: (path: string) => Promise<string | null>,
+      refusal: string,
+    ): Promise<{ stored: MediaRow; upload: ReceivedUpload }> => {
+      const upload = await receiveUpload(request, media, rule);
+      try {
+        const type = await typeOf(upload.path);
+        if (!type) throw new HttpError(415, refusal);
+        return { stored: await media.saveFile(request.userId, kind, type, upload.path), upload };
+      } catch (error) {
+        await removeQuietly(upload.path);
+        throw error;
+      }
+    };
+
+    const mediaOnDisk = async (id: string | null) => {
+      const row = id ? await media.find(id) : undefined;
+      return row ? { path: media.filePath(row), contentType: row.content_type } : null;
+    };
+
+    app.post("/:id/upload-image", { schema: { params: AgentParams } }, async (request) => {
+      const agent = await found(request, request.params.id);
+      const { stored } = await storeUpload(
+        request,
+        rules.photo,
+        "agent_photo",
+        photoType,
+        "The photo must be a JPEG, PNG or WebP image",
+      );
+      await updateAgent(db, request.userId, agent.id, {
+        avatar_media_id: stored.id,
+        uploaded_photo_media_id: stored.id,
+        original_media_id: stored.id,
+      });
+      return { success: true, data: { imageUrl: media.url(request, stored.id) }, message: "Photo uploaded" };
+    });
+
+    app.post("/enhance-image", async (request) => {
+      const upload = await receiveUpload(request, media, rules.photo);
+      let enhanced: Buffer;
+      try {
+        if (!(await photoType(upload.path))) {
+          throw new HttpError(415, "The photo must be a JPEG, PNG or WebP image");
+        }
+        enhanced = await sharp(await fs.promises.readFile(upload.path), {
+          limitInputPixels: ENHANCE_MAX_PIXELS,
+        })
+          .rotate()
+          .resize({
+            width: ENHANCED_MAX_SIDE,
+            height: ENHANCED_MAX_SIDE,
+            fit: "inside",
+            withoutEnlargement: true,
+          })
+          .flatten({ background: "#ffffff" })
+          .median(3)
+          .normalise()
+          .sharpen({ sigma: 1 })
+          .jpeg({ quality: 90, mozjpeg: true })
+          .toBuffer()
+          .catch((error: unknown) => {
+            request.log.info({ err: error }, "photo enhancement refused the image");
+            throw new HttpError(415, "The photo could not be read, or is too large to enhance");
+          });
+      } finally {
+        await removeQuietly(upload.path);
+      }
+      const stored = await media.save(request.userId, "enhanced_photo", "image/jpeg", enhanced);
+      return {
+        success: true,
+        data: { enhancedImageUrl: media.url(request, stored.id) },
+        message: "Photo enhanced",
+      };
+    });
+
+    app.post("/:id/upload-video", { schema: { params: AgentParams } }, async (request) => {
+      const agent = await found(request, request.params.id);
+      const { stored } = await storeUpload(
+        request,
+        rules.video,
+        "agent_video",
+        videoType,
+        "The video must be an MP4, MOV or WebM file",
+      );
+      await updateAgent(db, request.userId, agent.id, { video_media_id: stored.id });
+      return { success: true, data: { videoUrl: media.url(request, stored.id) }, message: "Video uploaded" };
+    });
+
+    const voiceRefusal = "The voice recording must be an M4A, MP3, WAV, AAC, Ogg, Opus or WebM audio file";
+
+    app.post("/:id/upload-voice", { schema: { params: AgentParams } }, async (request) => {
+      const agent = await found(request, request.params.id);
+      const { stored } = await storeUpload(request, rules.voice, "agent_voice", voiceType, voiceRefusal);
+      await updateAgent(db, request.userId, agent.id, { voice_media_id: stored.id });
+      return { success: true, data: { voiceUrl: media.url(request, stored.id) }, message: "Voice uploaded" };
+    });
+
+    app.post("/:id/clone-voice", { schema: { params: AgentParams } }, async (request) => {
+      const agent = await found(request, request.params.id);
+      const { stored, upload } = await storeUpload(
+        request,
+        rules.sample,
+        "voice_sample",
+        voiceType,
+        voiceRefusal,
+      );
+      const quality = (upload.fields.voice_type ?? "rapid").trim().toLowerCase();
+      if (quality !== "rapid" && quality !== "professional") {
+        throw new HttpError(400, 'The voice type must be "rapid" or "professional"');
+      }
+      const name = upload.fields.voice_name?.trim().slice(0, 100) || `${agent.name} voice`;
+      let started: Awaited<ReturnType<typeof providers.voiceCloner.start>>;
+      try {
+        started = await providers.voiceCloner.start({
+          name,
+          quality: quality as VoiceQuality,
+          sample: { path: media.filePath(stored), contentType: stored.content_type },
+        });
+      } catch (error) {
+        request.log.error({ err: error }, "voice cloning did not start");
+        throw new HttpError(502, "Voice cloning is not available right now. Please try again later.");
+      }
+      await db.transaction().execute(async (trx) => {
+        await updateAgent(trx, request.userId, agent.id, {
+          custom_voice_id: started.voiceId,
+          voice_status: "processing",
+          ...(agent.voice_media_id ? {} : { voice_media_id: stored.id }),
+        });
+        await enqueue(
+          trx,
+          VOICE_CLONE_JOB,
+          { userId: request.userId, agentId: agent.id, voiceId: started.voiceId, state: started.state },
+          { delaySeconds: started.checkAfterSeconds },
+        );
+      });
+      return {
+        success: true,
+        data: { voiceId: started.voiceId, status: "processing" },
+        message: "Voice cloning started",
+      };
+    });
+
+    app.get("/:id/voice-status", { schema: { params: AgentParams } }, async (request) => {
+      const agent = await found(request, request.params.id);
+      const status = agent.custom_voice_id ? (agent.voice_status ?? "processing") : "missing";
+      return { success: true, status, data: { status, voiceId: agent.custom_voice_id } };
+    });
+
+    app.post("/:id/import-whatsapp", { schema: { params: AgentParams } }, async (request) => {
+      const agent = await found(request, request.params.id);
+      const upload = await receiveUpload(request, media, rules.chat);
+      let bytes: Buffer;
+      try {
+        bytes = await fs.promises.readFile(upload.path);
+      } finally {
+        // The export itself is not kept: its messages are.
+        await removeQuietly(upload.path);
+      }
+      const sniffed = await fileTypeFromBuffer(bytes);
+      if (sniffed && sniffed.mime !== "application/zip") {
+        throw new HttpError(
+          415,
+          "The chat must be a WhatsApp export: the .txt file or the .zip file WhatsApp makes",
+        );
+      }
+      const messages = parseWhatsAppExport(chatTextOfExport(bytes, settings.chatMaxBytes));
+      if (messages.length === 0) throw new HttpError(400, "No WhatsApp messages were found in this file");
+      await storeChatImport(db, agent, messages);
+      ctx.jobs.wake();
+      return {
+        success: true,
+        data: { messageCount: messages.length, whatsappProcessingStatus: "processing" },
+        message: `WhatsApp chat imported: ${messages.length} messages`,
+      };
+    });
+
+    app.post("/:id/reprocess-whatsapp", { schema: { params: AgentParams } }, async (request) => {
+      const agent = await found(request, request.params.id);
+      if (!agent.whatsapp_has_chat || !agent.whatsapp_import_id) {
+        throw new HttpError(400, "No WhatsApp chat has been imported for this loved one yet");
+      }
+      const importId = agent.whatsapp_import_id;
+      await db.transaction().execute(async (trx) => {
+        // The summary stays until the new one replaces it.
+        await updateAgent(trx, request.userId, agent.id, {
+          whatsapp_processing_status: "processing",
+          whatsapp_processing_error: null,
+        });
+        await enqueue(trx, CHAT_SUMMARY_JOB, { userId: request.userId, agentId: agent.id, importId });
+      });
+      ctx.jobs.wake();
+      return {
+        success: true,
+        data: { messageCount: Number(agent.whatsapp_message_count), whatsappProcessingStatus: "processing" },
+        message: "WhatsApp reprocessing started",
+      };
+    });
+
+    app.put(
+      "/:id/preferences",
+      { schema: { params: AgentParams, body: PreferencesBody } },
+      async (request) => {
+        const agent = await found(request, request.params.id);
+        const questionnaire = mergedQuestionnaire(storedQuestionnaire(agent), request.body.questionnaire);
+        await updateAgent(db, request.userId, agent.id, {
+          questionnaire: JSON.stringify(questionnaire),
+          personality_description: questionnaire.personalityDescription?.trim() || null,
+        });
+        return { success: true, data: { questionnaire }, message: "Preferences saved" };
+      },
+    );
+
+    app.post(
+      "/:id/train-avatar-with-voice",
+      { schema: { params: AgentParams, body: TrainBody } },
+      async (request) => {
+        const agent = await found(request, request.params.id);
+        const photo = await mediaOnDisk(agent.avatar_media_id ?? agent.uploaded_photo_media_id);
+        const video = await mediaOnDisk(agent.video_media_id);
+        const voiceSample = await mediaOnDisk(agent.voice_media_id);
+        if ((!photo && !video) || (!voiceSample && !agent.custom_voice_id)) {
+          throw new HttpError(400, TRAINING_NEEDS_MATERIAL);
+        }
+        const characterModel =
+          request.body.characterModel?.trim() || `${agent.name.toLowerCase()}_avatar.imx`;
+        let started: Awaited<ReturnType<typeof providers.avatarBuilder.start>>;
+        try {
+          started = await providers.avatarBuilder.start({
+            name: agent.name,
+            characterModel,
+            photo,
+            video,
+            voiceSample,
+            voiceId: agent.custom_voice_id,
+          });
+        } catch (error) {
+          request.log.error({ err: error }, "avatar building did not start");
+          throw new HttpError(502, "Training is not available right now. Please try again later.");
+        }
+        await db.transaction().execute(async (trx) => {
+          await updateAgent(trx, request.userId, agent.id, {
+            character_model: characterModel,
+            avatar_generation_status: "processing",
+            bithuman_status: "processing",
+            in_training: 1,
+            avatar_build_id: started.buildId,
+          });
+          await enqueue(
+            trx,
+            AVATAR_BUILD_JOB,
+            { userId: request.userId, agentId: agent.id, buildId: started.buildId, state: started.state },
+            { delaySeconds: started.checkAfterSeconds },
+          );
+        });
+        return {
+          success: true,
+          data: { avatarGenerationStatus: "processing", characterModel },
+          message: "Training started",
+        };
+      },
+    );
+  };
+}
