@@ -1,11 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
-import { zipSync } from "fflate";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../src/app.ts";
-import type { Db } from "../src/db/database.ts";
 import { bearer, pngBytes, register, type Session, startApp, testSettings } from "./helpers.ts";
 import {
   audio,
@@ -18,9 +16,19 @@ import {
 } from "./training_support.ts";
 
 const KB = 1024;
-const LIMITS = { photoMaxBytes: 256 * KB, voiceMaxBytes: 64 * KB, videoMaxBytes: 128 * KB, chatMaxBytes: 64 * KB };
-const FAST = { simulatedProviderDelaySeconds: 0.3, jobPollIntervalMs: 20, publicUrl: "https://lumeno.example" };
-const NEEDS_MATERIAL = "Please add a photo or video and a voice recording before bringing your loved one to life.";
+const LIMITS = {
+  photoMaxBytes: 256 * KB,
+  voiceMaxBytes: 64 * KB,
+  videoMaxBytes: 128 * KB,
+  chatMaxBytes: 64 * KB,
+};
+const FAST = {
+  simulatedProviderDelaySeconds: 0.3,
+  jobPollIntervalMs: 20,
+  publicUrl: "https://lumeno.example",
+};
+const NEEDS_MATERIAL =
+  "Please add a photo or video and a voice recording before bringing your loved one to life.";
 
 const one = (field: string, data: Buffer, filename = "file.bin") => form({}, [{ field, filename, data }]);
 
@@ -38,7 +46,9 @@ async function sharpPhoto(): Promise<Buffer> {
   // Noise: something for the enhancement to work on.
   const raw = Buffer.alloc(64 * 64 * 3);
   for (let i = 0; i < raw.length; i++) raw[i] = (i * 7919) % 251;
-  return sharp(raw, { raw: { width: 64, height: 64, channels: 3 } }).jpeg().toBuffer();
+  return sharp(raw, { raw: { width: 64, height: 64, channels: 3 } })
+    .jpeg()
+    .toBuffer();
 }
 
 describe("training uploads", () => {
@@ -62,47 +72,150 @@ describe("training uploads", () => {
     ["a PNG photo", "upload-image", "image", () => pngBytes(), "imageUrl", "uploadedPhoto", "image/png"],
     ["an MP4 video", "upload-video", "video", video.mp4, "videoUrl", "uploadedVideo", "video/mp4"],
     ["a QuickTime video", "upload-video", "video", video.mov, "videoUrl", "uploadedVideo", "video/quicktime"],
-    ["an M4A recording (AAC)", "upload-voice", "audio", () => audio.m4a(), "voiceUrl", "voiceUrl", "audio/mp4"],
-    ["a browser MP4 recording (Opus)", "upload-voice", "audio", audio.mp4Recording, "voiceUrl", "voiceUrl", "audio/mp4"],
+    [
+      "an M4A recording (AAC)",
+      "upload-voice",
+      "audio",
+      () => audio.m4a(),
+      "voiceUrl",
+      "voiceUrl",
+      "audio/mp4",
+    ],
+    [
+      "a browser MP4 recording (Opus)",
+      "upload-voice",
+      "audio",
+      audio.mp4Recording,
+      "voiceUrl",
+      "voiceUrl",
+      "audio/mp4",
+    ],
     ["a WebM/Opus recording", "upload-voice", "audio", audio.webm, "voiceUrl", "voiceUrl", "audio/webm"],
     ["an Ogg/Opus file", "upload-voice", "audio", audio.ogg, "voiceUrl", "voiceUrl", "audio/ogg"],
     ["an MP3 file", "upload-voice", "audio", audio.mp3, "voiceUrl", "voiceUrl", "audio/mpeg"],
     ["a WAV file", "upload-voice", "audio", audio.wav, "voiceUrl", "voiceUrl", "audio/wav"],
     ["an AAC (ADTS) file", "upload-voice", "audio", audio.aac, "voiceUrl", "voiceUrl", "audio/aac"],
-  ])("stores %s and answers its signed URL, also on the record", async (_l, route, field, data, key, recordKey, type) => {
-    const bytes = await data();
-    // The name and declared type say otherwise: the content decides.
-    const res = await postForm(
-      app,
-      `/api/agents/${agentId}/${route}`,
-      session.accessToken,
-      form({}, [{ field, filename: "x.txt", type: "text/html", data: bytes }]),
-    );
-    expect(res.statusCode, res.body).toBe(200);
-    expect(res.json().success).toBe(true);
-    const served = await fetchMedia(app, res.json().data[key]);
-    expect(served.type).toBe(type);
-    expect(served.bytes.equals(bytes)).toBe(true);
-    const record = await getLovedOne(app, session.accessToken, agentId);
-    expect(new URL(String(record[recordKey])).pathname).toBe(new URL(res.json().data[key]).pathname);
-  });
+  ])(
+    "stores %s and answers its signed URL, also on the record",
+    async (_l, route, field, data, key, recordKey, type) => {
+      const bytes = await data();
+      // The name and declared type say otherwise: the content decides.
+      const res = await postForm(
+        app,
+        `/api/agents/${agentId}/${route}`,
+        session.accessToken,
+        form({}, [{ field, filename: "x.txt", type: "text/html", data: bytes }]),
+      );
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json().success).toBe(true);
+      const served = await fetchMedia(app, res.json().data[key]);
+      expect(served.type).toBe(type);
+      expect(served.bytes.equals(bytes)).toBe(true);
+      const record = await getLovedOne(app, session.accessToken, agentId);
+      expect(new URL(String(record[recordKey])).pathname).toBe(new URL(res.json().data[key]).pathname);
+    },
+  );
 
-  it.each<[string, string, () => Promise<{ payload: Buffer; headers: Record<string, string> }>, number, RegExp]>([
-    ["an HTML page as a photo", "upload-image", async () => one("image", Buffer.from("<html><script></script>")), 415, /JPEG, PNG or WebP/],
-    ["an SVG as a photo", "upload-image", async () => one("image", Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')), 415, /JPEG/],
-    ["a photo over the limit", "upload-image", async () => one("image", Buffer.concat([await pngBytes(), Buffer.alloc(300 * KB)])), 413, /^The photo is too large \(at most 256 kB\)$/],
+  it.each<
+    [string, string, () => Promise<{ payload: Buffer; headers: Record<string, string> }>, number, RegExp]
+  >([
+    [
+      "an HTML page as a photo",
+      "upload-image",
+      async () => one("image", Buffer.from("<html><script></script>")),
+      415,
+      /JPEG, PNG or WebP/,
+    ],
+    [
+      "an SVG as a photo",
+      "upload-image",
+      async () => one("image", Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')),
+      415,
+      /JPEG/,
+    ],
+    [
+      "a photo over the limit",
+      "upload-image",
+      async () => one("image", Buffer.concat([await pngBytes(), Buffer.alloc(300 * KB)])),
+      413,
+      /^The photo is too large \(at most 256 kB\)$/,
+    ],
     ["a photo in another part", "upload-image", async () => one("photo", await pngBytes()), 400, /"image"/],
     ["an empty photo", "upload-image", async () => one("image", Buffer.alloc(0)), 400, /"image"/],
-    ["two files", "upload-image", async () => form({}, [{ field: "image", filename: "a", data: await pngBytes() }, { field: "image", filename: "b", data: await pngBytes() }]), 413, /^Too many (files|parts)/],
-    ["an extra text field", "upload-image", async () => form({ note: "x" }, [{ field: "image", filename: "a", data: await pngBytes() }]), 413, /Too many fields/],
-    ["a photo as a video", "upload-video", async () => one("video", await pngBytes()), 415, /MP4, MOV or WebM/],
-    ["a video over the limit", "upload-video", async () => one("video", Buffer.concat([video.mp4(), Buffer.alloc(130 * KB)])), 413, /video is too large/],
-    ["a video without sound as a voice", "upload-voice", async () => one("audio", audio.silentVideo()), 415, /voice recording must be/],
-    ["an MP4 whose audio is neither AAC nor Opus", "upload-voice", async () => one("audio", audio.m4a("alac")), 415, /voice recording must be/],
-    ["a photo as a voice", "upload-voice", async () => one("audio", await pngBytes()), 415, /voice recording must be/],
-    ["a voice over the limit", "upload-voice", async () => one("audio", Buffer.concat([audio.wav(), Buffer.alloc(70 * KB)])), 413, /voice recording is too large/],
-    ["a photo as a chat", "import-whatsapp", async () => one("chat", await pngBytes()), 415, /WhatsApp export/],
-    ["a chat over the limit", "import-whatsapp", async () => one("chat", Buffer.alloc(70 * KB, "a")), 413, /chat export is too large/],
+    [
+      "two files",
+      "upload-image",
+      async () =>
+        form({}, [
+          { field: "image", filename: "a", data: await pngBytes() },
+          { field: "image", filename: "b", data: await pngBytes() },
+        ]),
+      413,
+      /^Too many (files|parts)/,
+    ],
+    [
+      "an extra text field",
+      "upload-image",
+      async () => form({ note: "x" }, [{ field: "image", filename: "a", data: await pngBytes() }]),
+      413,
+      /Too many fields/,
+    ],
+    [
+      "a photo as a video",
+      "upload-video",
+      async () => one("video", await pngBytes()),
+      415,
+      /MP4, MOV or WebM/,
+    ],
+    [
+      "a video over the limit",
+      "upload-video",
+      async () => one("video", Buffer.concat([video.mp4(), Buffer.alloc(130 * KB)])),
+      413,
+      /video is too large/,
+    ],
+    [
+      "a video without sound as a voice",
+      "upload-voice",
+      async () => one("audio", audio.silentVideo()),
+      415,
+      /voice recording must be/,
+    ],
+    [
+      "an MP4 whose audio is neither AAC nor Opus",
+      "upload-voice",
+      async () => one("audio", audio.m4a("alac")),
+      415,
+      /voice recording must be/,
+    ],
+    [
+      "a photo as a voice",
+      "upload-voice",
+      async () => one("audio", await pngBytes()),
+      415,
+      /voice recording must be/,
+    ],
+    [
+      "a voice over the limit",
+      "upload-voice",
+      async () => one("audio", Buffer.concat([audio.wav(), Buffer.alloc(70 * KB)])),
+      413,
+      /voice recording is too large/,
+    ],
+    [
+      "a photo as a chat",
+      "import-whatsapp",
+      async () => one("chat", await pngBytes()),
+      415,
+      /WhatsApp export/,
+    ],
+    [
+      "a chat over the limit",
+      "import-whatsapp",
+      async () => one("chat", Buffer.alloc(70 * KB, "a")),
+      413,
+      /chat export is too large/,
+    ],
   ])("refuses %s and keeps nothing of it", async (_label, route, body, status, message) => {
     const before = await getLovedOne(app, session.accessToken, agentId);
     const filesBefore = fs.readdirSync(uploadsDir).length;
@@ -144,10 +257,14 @@ describe("training uploads", () => {
     expect(put.statusCode, put.body).toBe(200);
     expect(new URL(put.json().data.avatarImage).pathname).toBe(new URL(url).pathname);
 
-    const refused = await postForm(app, "/api/agents/enhance-image", session.accessToken, one("image", audio.wav()));
+    const refused = await postForm(
+      app,
+      "/api/agents/enhance-image",
+      session.accessToken,
+      one("image", audio.wav()),
+    );
     expect(refused.statusCode).toBe(415);
   });
-
 });
 
 describe("voice cloning, preferences and training", () => {
@@ -159,12 +276,16 @@ describe("voice cloning, preferences and training", () => {
   });
 
   const voiceStatus = async (id: string) => {
-    const res = await app.inject({ method: "GET", url: `/api/agents/${id}/voice-status`, headers: bearer(session.accessToken) });
+    const res = await app.inject({
+      method: "GET",
+      url: `/api/agents/${id}/voice-status`,
+      headers: bearer(session.accessToken),
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json().success).toBe(true);
     return res.json().status;
   };
-  const clone = (id: string, fields: Record<string, string>, data = audio.m4a()) =>
+  const clone = (id: string, fields: Record<string, string>, data: Buffer = audio.m4a()) =>
     postForm(
       app,
       `/api/agents/${id}/clone-voice`,
@@ -188,9 +309,27 @@ describe("voice cloning, preferences and training", () => {
   });
 
   it.each<[string, Record<string, string>, Buffer, number, RegExp]>([
-    ["an unknown voice type", { voice_name: "A voice", voice_type: "studio" }, audio.m4a(), 400, /"rapid" or "professional"/],
-    ["a sample that is no audio", { voice_name: "A voice", voice_type: "rapid" }, Buffer.from("hello"), 415, /voice recording must be/],
-    ["a field it does not read", { voice_name: "A", voice_type: "rapid", extra: "x" }, audio.m4a(), 413, /Too many fields/],
+    [
+      "an unknown voice type",
+      { voice_name: "A voice", voice_type: "studio" },
+      audio.m4a(),
+      400,
+      /"rapid" or "professional"/,
+    ],
+    [
+      "a sample that is no audio",
+      { voice_name: "A voice", voice_type: "rapid" },
+      Buffer.from("hello"),
+      415,
+      /voice recording must be/,
+    ],
+    [
+      "a field it does not read",
+      { voice_name: "A", voice_type: "rapid", extra: "x" },
+      audio.m4a(),
+      413,
+      /Too many fields/,
+    ],
   ])("refuses to clone with %s", async (_label, fields, data, status, message) => {
     const id = await createLovedOne(app, session.accessToken);
     const res = await clone(id, fields, data);
@@ -216,7 +355,12 @@ describe("voice cloning, preferences and training", () => {
       habitsAndInterests: "",
       stories: "",
     };
-    const first = await save({ ...empty, relationship: "Spouse", personalityDescription: " Warm and funny ", stories: "Sailing" });
+    const first = await save({
+      ...empty,
+      relationship: "Spouse",
+      personalityDescription: " Warm and funny ",
+      stories: "Sailing",
+    });
     expect(first.statusCode, first.body).toBe(200);
     expect(first.json().success).toBe(true);
     expect((await getLovedOne(app, session.accessToken, id)).personalityDescription).toBe("Warm and funny");
@@ -289,7 +433,12 @@ describe("voice cloning, preferences and training", () => {
       isTrained: false,
       characterModel: "anna lee_avatar.imx",
     });
-    const done = await waitForRecord(app, session.accessToken, id, (r) => r.avatarGenerationStatus === "ready");
+    const done = await waitForRecord(
+      app,
+      session.accessToken,
+      id,
+      (r) => r.avatarGenerationStatus === "ready",
+    );
     expect(done).toMatchObject({ isTrained: true, inTraining: false });
     expect(String(done.bithumanModelUrl)).not.toBe("");
   });
@@ -297,18 +446,26 @@ describe("voice cloning, preferences and training", () => {
   it("answers another user's loved one, on every route, as not found", async () => {
     const owner = await register(app);
     const theirs = await createLovedOne(app, owner.accessToken);
-    const routes: [string, string, () => Promise<{ payload?: unknown; headers?: Record<string, string> }>][] = [
-      ["GET", "", async () => ({})],
-      ["POST", "/upload-image", async () => one("image", await pngBytes())],
-      ["POST", "/upload-video", async () => one("video", video.mp4())],
-      ["POST", "/upload-voice", async () => one("audio", audio.wav())],
-      ["POST", "/clone-voice", async () => form({ voice_name: "v", voice_type: "rapid" }, [{ field: "sample_file", filename: "a", data: audio.wav() }])],
-      ["GET", "/voice-status", async () => ({})],
-      ["POST", "/import-whatsapp", async () => one("chat", Buffer.from("31/12/2023, 21:05 - Anna: hi"))],
-      ["POST", "/reprocess-whatsapp", async () => ({})],
-      ["PUT", "/preferences", async () => ({ payload: { questionnaire: { stories: "x" } } })],
-      ["POST", "/train-avatar-with-voice", async () => ({ payload: { name: "x" } })],
-    ];
+    const routes: [string, string, () => Promise<{ payload?: unknown; headers?: Record<string, string> }>][] =
+      [
+        ["GET", "", async () => ({})],
+        ["POST", "/upload-image", async () => one("image", await pngBytes())],
+        ["POST", "/upload-video", async () => one("video", video.mp4())],
+        ["POST", "/upload-voice", async () => one("audio", audio.wav())],
+        [
+          "POST",
+          "/clone-voice",
+          async () =>
+            form({ voice_name: "v", voice_type: "rapid" }, [
+              { field: "sample_file", filename: "a", data: audio.wav() },
+            ]),
+        ],
+        ["GET", "/voice-status", async () => ({})],
+        ["POST", "/import-whatsapp", async () => one("chat", Buffer.from("31/12/2023, 21:05 - Anna: hi"))],
+        ["POST", "/reprocess-whatsapp", async () => ({})],
+        ["PUT", "/preferences", async () => ({ payload: { questionnaire: { stories: "x" } } })],
+        ["POST", "/train-avatar-with-voice", async () => ({ payload: { name: "x" } })],
+      ];
     for (const [method, suffix, body] of routes) {
       const { payload, headers } = await body();
       const res = await app.inject({
@@ -323,6 +480,11 @@ describe("voice cloning, preferences and training", () => {
     const anonymous = await app.inject({ method: "POST", url: "/api/agents/enhance-image" });
     expect(anonymous.statusCode).toBe(401);
     const record = await getLovedOne(app, owner.accessToken, theirs);
-    expect(record).toMatchObject({ uploadedPhoto: null, uploadedVideo: null, voiceUrl: null, whatsappHasChat: false });
+    expect(record).toMatchObject({
+      uploadedPhoto: null,
+      uploadedVideo: null,
+      voiceUrl: null,
+      whatsappHasChat: false,
+    });
   });
 });

@@ -10,7 +10,9 @@ export function form(
   const boundary = `----training${Math.random().toString(16).slice(2)}`;
   const chunks: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
   }
   for (const file of files) {
     chunks.push(
@@ -35,10 +37,19 @@ export async function postForm(
   token: string,
   body: { payload: Buffer; headers: Record<string, string> },
 ) {
-  return app.inject({ method: "POST", url, headers: { ...body.headers, ...bearer(token) }, payload: body.payload });
+  return app.inject({
+    method: "POST",
+    url,
+    headers: { ...body.headers, ...bearer(token) },
+    payload: body.payload,
+  });
 }
 
-export async function createLovedOne(app: FastifyInstance, token: string, name = "Anna Lee"): Promise<string> {
+export async function createLovedOne(
+  app: FastifyInstance,
+  token: string,
+  name = "Anna Lee",
+): Promise<string> {
   const res = await app.inject({
     method: "POST",
     url: "/api/agents",
@@ -126,6 +137,10 @@ export const audio = {
 
 export const video = {
   mp4: () =>
-    Buffer.concat([box("ftyp", Buffer.from("isom\0\0\0\0isomiso2mp41", "latin1")), box("mdat", Buffer.alloc(512))]),
-  mov: () => Buffer.concat([box("ftyp", Buffer.from("qt  \0\0\0\0qt  ", "latin1")), box("mdat", Buffer.alloc(512))]),
+    Buffer.concat([
+      box("ftyp", Buffer.from("isom\0\0\0\0isomiso2mp41", "latin1")),
+      box("mdat", Buffer.alloc(512)),
+    ]),
+  mov: () =>
+    Buffer.concat([box("ftyp", Buffer.from("qt  \0\0\0\0qt  ", "latin1")), box("mdat", Buffer.alloc(512))]),
 };

@@ -10,7 +10,9 @@ const NNBSP = "\u202f";
 type Row = [sentAt: string, author: string, text: string, isMedia?: boolean];
 
 const rows = (content: string): Row[] =>
-  parseWhatsAppExport(content).map((m) => (m.isMedia ? [m.sentAt, m.author, m.text, true] : [m.sentAt, m.author, m.text]));
+  parseWhatsAppExport(content).map((m) =>
+    m.isMedia ? [m.sentAt, m.author, m.text, true] : [m.sentAt, m.author, m.text],
+  );
 
 describe("WhatsApp export parser", () => {
   it.each<[string, string, Row[]]>([
@@ -23,7 +25,7 @@ describe("WhatsApp export parser", () => {
         "",
         "xx",
         "12/31/23, 21:06 - Ben: <Media omitted>",
-        "12/31/23, 21:07 - Ben changed the subject to \"Family: 2024\"",
+        '12/31/23, 21:07 - Ben changed the subject to "Family: 2024"',
         "1/1/24, 09:00 - Anna: Morning!",
       ].join("\n"),
       [
@@ -111,11 +113,56 @@ describe("WhatsApp export parser", () => {
 describe("which author is the loved one", () => {
   const counts = (entries: [string, number][]) => new Map(entries);
   it.each<[string, [string, number][], string, string | null, string | null]>([
-    ["the same name, in any case and with emoji", [["Ada", 90], ["mum ❤️", 10]], "Mum", "Ada", "mum ❤️"],
-    ["a first name of the loved one's full name", [["Anna", 5], ["Ben Smith", 9]], "Anna Lee", null, "Anna"],
-    ["the closest of two partial matches", [["Anna Lee", 5], ["Anna Smith", 50]], "Anna Lee", null, "Anna Lee"],
-    ["no match: the author who is not the user", [["Ada Byron", 90], ["+44 7700 900123", 10]], "Dad", "Ada", "+44 7700 900123"],
-    ["no match at all: the less frequent writer of two", [["Sam", 90], ["Jo", 30]], "Dad", "Ada", "Jo"],
+    [
+      "the same name, in any case and with emoji",
+      [
+        ["Ada", 90],
+        ["mum ❤️", 10],
+      ],
+      "Mum",
+      "Ada",
+      "mum ❤️",
+    ],
+    [
+      "a first name of the loved one's full name",
+      [
+        ["Anna", 5],
+        ["Ben Smith", 9],
+      ],
+      "Anna Lee",
+      null,
+      "Anna",
+    ],
+    [
+      "the closest of two partial matches",
+      [
+        ["Anna Lee", 5],
+        ["Anna Smith", 50],
+      ],
+      "Anna Lee",
+      null,
+      "Anna Lee",
+    ],
+    [
+      "no match: the author who is not the user",
+      [
+        ["Ada Byron", 90],
+        ["+44 7700 900123", 10],
+      ],
+      "Dad",
+      "Ada",
+      "+44 7700 900123",
+    ],
+    [
+      "no match at all: the less frequent writer of two",
+      [
+        ["Sam", 90],
+        ["Jo", 30],
+      ],
+      "Dad",
+      "Ada",
+      "Jo",
+    ],
     ["a one-person chat", [["Jo", 3]], "Dad", null, "Jo"],
     ["no authors", [], "Dad", null, null],
   ])("%s", (_label, entries, lovedOne, user, expected) => {
@@ -130,14 +177,21 @@ describe("style summary", () => {
     isMedia,
     fromLovedOne: true,
   });
-  const mine = (sentAt: string, text: string): SummaryMessage => ({ sentAt, text, isMedia: false, fromLovedOne: false });
+  const mine = (sentAt: string, text: string): SummaryMessage => ({
+    sentAt,
+    text,
+    isMedia: false,
+    fromLovedOne: false,
+  });
 
   it("describes the loved one's own greetings, phrases, emoji, length and hours, not the user's", async () => {
     const messages: SummaryMessage[] = [];
     for (let day = 1; day <= 6; day++) {
       const d = `2023-03-0${day}`;
       messages.push(mine(`${d}T08:00:00`, "good morning mum, lovely weather lovely weather lovely weather"));
-      messages.push(theirs(`${d}T21:00:00`, "Hello sweetheart! Did you eat well today? Take care of yourself ❤️"));
+      messages.push(
+        theirs(`${d}T21:00:00`, "Hello sweetheart! Did you eat well today? Take care of yourself ❤️"),
+      );
       messages.push(theirs(`${d}T21:05:00`, "Take care of yourself 😂😂"));
     }
     messages.push(theirs("2023-05-02T22:00:00", "<Media omitted>", true));
@@ -149,7 +203,9 @@ describe("style summary", () => {
     expect(summary).not.toContain("lovely weather");
     expect(summary).toContain("Emoji they used most: 😂 ❤️.");
     expect(summary).toMatch(/usually (very short|short): about \d+ words/);
-    expect(summary).toContain("They wrote mostly in the evening (100% of their messages), most often around 21:00.");
+    expect(summary).toContain(
+      "They wrote mostly in the evening (100% of their messages), most often around 21:00.",
+    );
     expect(summary).toContain("They also sent 1 photos, voice notes or other attachments.");
   });
 

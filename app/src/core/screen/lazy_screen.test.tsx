@@ -52,7 +52,10 @@ describe("lazyScreen", () => {
   it("the navigator opens a lazy page only once its code is loaded", async () => {
     const { load, release } = deferredModule();
     const Greeting = lazyScreen<{ who: string }>(load, "Greeting");
-    const navigator = new AppNavigator({ named: { "/greeting": () => <Greeting who="Cleo" /> }, generate: () => null });
+    const navigator = new AppNavigator({
+      named: { "/greeting": () => <Greeting who="Cleo" /> },
+      generate: () => null,
+    });
     navigator.setRoot(<p>root</p>);
     void navigator.pushNamed("/greeting");
     await Promise.resolve();

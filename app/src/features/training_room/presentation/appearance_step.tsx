@@ -5,6 +5,7 @@ import Videocam from "@mui/icons-material/Videocam";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
+import { useState } from "react";
 import { appColors } from "../../../core/theme/app_theme";
 import { ChatImportCard } from "./conversations_step";
 import type { _TrainingRoomScreenState } from "./training_room_screen_state";
@@ -14,6 +15,9 @@ import { bigButton, coloredButton, mutedText, Panel, PanelTitle, StepColumn } fr
 export function AppearanceStep({ state }: { state: _TrainingRoomScreenState }) {
   const step = state.steps[0];
   const hasVisual = state.photoUrl !== null || state.videoUrl !== null;
+  // A picture that cannot be loaded (gone, or its link expired) shows the placeholder instead.
+  const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
+  const shownPhoto = state.photoUrl !== null && state.photoUrl !== brokenUrl ? state.photoUrl : null;
   return (
     <StepColumn label="Appearance step">
       <Box
@@ -30,10 +34,11 @@ export function AppearanceStep({ state }: { state: _TrainingRoomScreenState }) {
           placeItems: "center",
         }}
       >
-        {state.photoUrl ? (
+        {shownPhoto ? (
           <Box
             component="img"
-            src={state.photoUrl}
+            src={shownPhoto}
+            onError={() => setBrokenUrl(shownPhoto)}
             alt={`Photo of ${state.agentName}`}
             sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
           />

@@ -58,15 +58,19 @@ export function QualityWarningDialog({
           </Typography>
         </Box>
       </DialogContent>
-      <DialogActions sx={{ px: 2, pb: 2, flexWrap: "wrap", gap: 0.5 }}>
-        <Button onClick={() => close(undefined)} sx={{ color: appColors.grey }}>
-          Cancel
+      <DialogActions sx={{ px: 3, pb: 2.5, flexDirection: "column", alignItems: "stretch", gap: 1 }}>
+        <Button variant="contained" startIcon={<AutoAwesome />} onClick={() => close(true)} sx={{ py: 1.1 }}>
+          Enhance Photo
         </Button>
-        <Button onClick={() => close(false)} sx={{ color: "#fff" }}>
+        <Button
+          variant="outlined"
+          onClick={() => close(false)}
+          sx={{ m: "0 !important", py: 1, color: "#fff", borderColor: "rgba(255,255,255,0.25)" }}
+        >
           Use Anyway
         </Button>
-        <Button variant="contained" startIcon={<AutoAwesome />} onClick={() => close(true)}>
-          Enhance Photo
+        <Button onClick={() => close(undefined)} sx={{ m: "0 !important", color: appColors.grey }}>
+          Cancel
         </Button>
       </DialogActions>
     </>

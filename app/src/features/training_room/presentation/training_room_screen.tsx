@@ -350,7 +350,14 @@ function Overview({ state }: { state: _TrainingRoomScreenState }) {
           <Button
             variant="contained"
             onClick={() => state._jumpToStep(4)}
-            sx={{ ...coloredButton(ready ? appColors.green : appColors.deepPurple), flex: 1.3, py: 1.1 }}
+            sx={{
+              ...coloredButton(ready ? appColors.green : appColors.deepPurple),
+              flex: 1,
+              py: 1.1,
+              px: 1.5,
+              fontSize: 14,
+              whiteSpace: "nowrap",
+            }}
           >
             {ready ? "Improve Loved One" : "Bring to Life"}
           </Button>

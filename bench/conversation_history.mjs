@@ -1,0 +1,141 @@
+// The conversation history with 2,000 past calls, on a phone-sized page with a slowed-down CPU: how long
+// until the list is on screen, and how smoothly it scrolls.
+import { spawnSync } from "node:child_process";
+import { join } from "node:path";
+import { launchChromium, median, root } from "./support.mjs";
+
+const conversations = 2000;
+/** Chromium's CPU slowdown factor: a modest phone against this machine. */
+const cpuSlowdown = 4;
+const runs = 5;
+const introductionsDone = `localStorage.setItem("lumeno.onboarding_complete", "true");
+localStorage.setItem("lumeno.tutorial_complete", "true");`;
+
+async function api(backend, path, body, token) {
+  const answer = await fetch(`${backend.url}/api${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${path} answered ${answer.status}: ${await answer.text()}`);
+  return answer.json();
+}
+
+/** An account with a few loved ones and `conversations` finished calls with them. */
+async function seededAccount(backend) {
+  const id = `${Date.now().toString(36)}${process.pid}`;
+  const account = { name: "Bench History", email: `history.${id}@example.com`, password: `quiet-harbour-${id}` };
+  const registered = await api(backend, "/auth/register", account);
+  const token = registered.data.accessToken;
+  const userId = JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString()).sub;
+  const agentIds = [];
+  for (const name of ["Grandma Rose", "Dad", "Aunt Lily", "Uncle Sam", "Nana"]) {
+    agentIds.push((await api(backend, "/agents", { name, role: "Family" }, token)).data.id);
+  }
+  const seeded = spawnSync(
+    process.execPath,
+    ["--import", "tsx", join(root, "bench", "seed_conversations.mts"), backend.dataDir, userId, String(conversations), ...agentIds],
+    { cwd: join(root, "server"), encoding: "utf8" },
+  );
+  if (seeded.status !== 0) throw new Error(`Seeding failed:\n${seeded.stdout}${seeded.stderr}`);
+  return account;
+}
+
+async function signIn(page, backend, account) {
+  await page.goto(`${backend.url}/`);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+  await page.getByRole("textbox", { name: "Email", exact: true }).fill(account.email);
+  await page.getByRole("textbox", { name: "Password", exact: true }).fill(account.password);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+  await page.getByRole("tab", { name: "Dashboard" }).waitFor();
+}
+
+/** Taps "See All" and gives the time from the tap to the frame after the first card is drawn. */
+async function timeToList(page) {
+  await page.getByRole("button", { name: "See All" }).waitFor();
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const start = performance.now();
+        const check = () => {
+          if (document.querySelector('[role="list"][aria-label="Conversations"] [role="listitem"]')) {
+            requestAnimationFrame(() => resolve(performance.now() - start));
+            return;
+          }
+          requestAnimationFrame(check);
+        };
+        [...document.querySelectorAll("button")].find((b) => b.textContent?.trim() === "See All").click();
+        requestAnimationFrame(check);
+      }),
+  );
+}
+
+/**
+ * Scrolls the list as a steady fling (about 2,400 px a second, from the top to far down) and reports the
+ * frame times seen meanwhile, and the most rows the page held at once.
+ */
+async function scrollFrames(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const scroller = document.querySelector('[data-testid="conversation-history-scroll"]');
+        const frames = [];
+        let maxRows = 0;
+        let last = performance.now();
+        const step = 40;
+        const end = Math.min(scroller.scrollHeight - scroller.clientHeight, 200_000);
+        const tick = (now) => {
+          frames.push(now - last);
+          last = now;
+          maxRows = Math.max(maxRows, scroller.querySelectorAll('[role="listitem"]').length);
+          if (scroller.scrollTop >= end - 1 || frames.length > 3000) {
+            resolve({ frames: frames.slice(1), maxRows, distance: scroller.scrollTop });
+            return;
+          }
+          scroller.scrollTop += step;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
+export async function benchConversationHistory(backend) {
+  const account = await seededAccount(backend);
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+    await context.addInitScript(introductionsDone);
+    const page = await context.newPage();
+    await signIn(page, backend, account);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+
+    const times = [];
+    for (let i = 0; i < runs; i++) {
+      times.push(await timeToList(page));
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "See All" }).waitFor();
+    }
+    await timeToList(page);
+    const cards = await page.locator('[role="list"][aria-label="Conversations"] [role="listitem"]').count();
+    const { frames, maxRows, distance } = await scrollFrames(page);
+    await context.close();
+
+    const slow = frames.filter((ms) => ms > 50).length;
+    const sorted = [...frames].sort((a, b) => a - b);
+    const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
+    const label = `history with ${conversations.toLocaleString("en-US")} conversations (CPU ${cpuSlowdown}× slower)`;
+    return [
+      [`${label}: time from "See All" to the list shown`, `${median(times).toFixed(0)} ms (median of ${runs})`, "goal ≤ 1000 ms"],
+      [
+        `${label}: frames over 50 ms while scrolling`,
+        `${slow} of ${frames.length} (p95 ${p95.toFixed(1)} ms, ${Math.round(distance / 124)} rows passed)`,
+        "goal 0",
+      ],
+      [`${label}: rows in the page (first screen / most while scrolling)`, `${cards} / ${maxRows}`, "goal ≤ 30"],
+    ];
+  } finally {
+    await browser.close();
+  }
+}
