@@ -57,7 +57,8 @@ describe("training uploads", () => {
   let agentId: string;
   let uploadsDir: string;
   beforeAll(async () => {
-    const settings = testSettings({ ...LIMITS, ...FAST });
+    // The profile photo's smaller limit must not apply to training uploads.
+    const settings = testSettings({ ...LIMITS, ...FAST, avatarMaxBytes: 1024 });
     uploadsDir = path.join(settings.dataDir, "uploads");
     app = await buildServer(settings);
     await app.ready();
@@ -70,6 +71,15 @@ describe("training uploads", () => {
 
   it.each<[string, string, string, () => Promise<Buffer> | Buffer, string, string, string]>([
     ["a PNG photo", "upload-image", "image", () => pngBytes(), "imageUrl", "uploadedPhoto", "image/png"],
+    [
+      "a photo near its limit",
+      "upload-image",
+      "image",
+      async () => Buffer.concat([await pngBytes(), Buffer.alloc(200 * KB)]),
+      "imageUrl",
+      "avatarImage",
+      "image/png",
+    ],
     ["an MP4 video", "upload-video", "video", video.mp4, "videoUrl", "uploadedVideo", "video/mp4"],
     ["a QuickTime video", "upload-video", "video", video.mov, "videoUrl", "uploadedVideo", "video/quicktime"],
     [
