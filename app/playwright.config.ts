@@ -55,6 +55,7 @@ export default defineConfig({
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       AUTH_RATE_LIMIT_PER_MINUTE: "10000",
       LOG_LEVEL: "warn",
+      SIMULATED_PROVIDER_DELAY_SECONDS: "3",
       // The tests store call transcripts as the avatar agent would (conversation_history.e2e.ts).
       AGENT_SHARED_SECRET: "e2e-agent-shared-secret-not-for-production",
     },

@@ -17,7 +17,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useState } from "react";
+import { memo, type ReactNode, useState } from "react";
 import { errorText } from "../../../core/api/errors";
 import { asObject, readList, readTextOrNull } from "../../../core/api/json";
 import { debugLog } from "../../../core/debug_log";
@@ -251,12 +251,7 @@ export function _buildBody(state: _ConversationHistoryScreenState): ReactNode {
           count={shown.length}
           itemHeight={conversationRowHeight}
           itemKey={(index) => `${index}:${shown[index].id}`}
-          renderItem={(index) => (
-            <ConversationCard
-              conversation={shown[index]}
-              onTap={() => state._openConversation(shown[index])}
-            />
-          )}
+          renderItem={(index) => <ConversationCard conversation={shown[index]} state={state} />}
         />
       </Box>
     </PullToRefresh>
@@ -265,12 +260,19 @@ export function _buildBody(state: _ConversationHistoryScreenState): ReactNode {
 
 const cardHeight = conversationRowHeight - 12;
 
-export function ConversationCard({ conversation, onTap }: { conversation: Conversation; onTap: () => void }) {
+/** One card; drawn again only when its record changes, so scrolling draws just the rows coming into view. */
+export const ConversationCard = memo(function ConversationCard({
+  conversation,
+  state,
+}: {
+  conversation: Conversation;
+  state: _ConversationHistoryScreenState;
+}) {
   const c = conversation;
   return (
     <Card sx={{ height: cardHeight, border: "1px solid rgba(255, 255, 255, 0.05)" }}>
       <ButtonBase
-        onClick={onTap}
+        onClick={() => state._openConversation(c)}
         sx={{
           width: "100%",
           height: "100%",
@@ -307,4 +309,4 @@ export function ConversationCard({ conversation, onTap }: { conversation: Conver
       </ButtonBase>
     </Card>
   );
-}
+});

@@ -1,0 +1,31 @@
+import sharp from "sharp";
+
+/** A sharp, detailed square photo (random noise over a gradient) as JPEG. */
+export async function sharpPhoto(size = 1024): Promise<Buffer> {
+  const pixels = Buffer.alloc(size * size * 3);
+  let seed = 7;
+  for (let i = 0; i < pixels.length; i += 3) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    const noise = seed % 120;
+    const x = (i / 3) % size;
+    pixels[i] = (x / 4 + noise) & 255;
+    pixels[i + 1] = (noise * 2) & 255;
+    pixels[i + 2] = (255 - x / 4 + noise) & 255;
+  }
+  return sharp(pixels, { raw: { width: size, height: size, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+}
+
+/** A WhatsApp text export (Android, 24-hour clock) between the person and their loved one. */
+export function whatsappExport(lovedOne: string, me = "Sam", count = 40): string {
+  const lines = ["12/01/24, 08:00 - Messages and calls are end-to-end encrypted. No one outside of this chat can read them."];
+  const theirs = ["Good morning sweetheart ☀️", "Did you eat well today?", "Love you lots ❤️", "Call me when you're home"];
+  const mine = ["Morning! Yes I did", "On my way home now", "Love you too", "Talk soon"];
+  for (let i = 0; i < count; i++) {
+    const day = String(2 + Math.floor(i / 4)).padStart(2, "0");
+    const time = `${String(8 + (i % 12)).padStart(2, "0")}:${String((i * 7) % 60).padStart(2, "0")}`;
+    const author = i % 2 === 0 ? lovedOne : me;
+    const text = i % 2 === 0 ? theirs[(i / 2) % theirs.length] : mine[((i - 1) / 2) % mine.length];
+    lines.push(`12/${day}/24, ${time} - ${author}: ${text}`);
+  }
+  return `${lines.join("\n")}\n`;
+}

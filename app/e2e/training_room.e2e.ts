@@ -1,0 +1,63 @@
+import { expect, test } from "@playwright/test";
+import { sharpPhoto, whatsappExport } from "./fixtures";
+import { snap, startSignedUp } from "./support";
+
+test("a loved one is taught in the training room and becomes ready to chat", async ({ page }) => {
+  test.setTimeout(120_000);
+  await startSignedUp(page, "training");
+
+  await page.getByRole("tab", { name: "Loved Ones" }).click();
+  await page.getByRole("button", { name: "Add Your First Loved One" }).click();
+  await page.getByRole("textbox", { name: "Their Name" }).fill("Grandpa Joe");
+  await page.getByRole("textbox", { name: "Relationship" }).fill("Grandfather");
+  await page.getByRole("button", { name: "Continue to Setup" }).click();
+
+  // The room opens on its overview; the steps start with the photo.
+  await expect(page.getByText("Setup Grandpa Joe")).toBeVisible();
+  await snap(page, "training_overview");
+  await page.getByRole("button", { name: "Steps" }).click();
+  const photoChooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Choose Photo" }).click();
+  await (await photoChooser).setFiles({ name: "grandpa.jpg", mimeType: "image/jpeg", buffer: await sharpPhoto() });
+
+  // A sharp photo passes the check and uploads; the voice step opens.
+  await expect(page.getByRole("button", { name: "Record with Microphone" })).toBeVisible({ timeout: 20_000 });
+  await snap(page, "training_voice");
+  await page.getByRole("button", { name: "Record with Microphone" }).click();
+  await expect(page.getByRole("button", { name: "Stop Recording" })).toBeVisible();
+  await page.waitForTimeout(2_000);
+  await page.getByRole("button", { name: "Stop Recording" }).click();
+
+  // Uploaded and sent for cloning: the conversations step.
+  await expect(page.getByText("Import their conversations")).toBeVisible({ timeout: 20_000 });
+  const chatChooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Import", exact: true }).click();
+  await (await chatChooser).setFiles({
+    name: "WhatsApp Chat with Grandpa Joe.txt",
+    mimeType: "text/plain",
+    buffer: Buffer.from(whatsappExport("Grandpa Joe")),
+  });
+  await expect(page.getByText(/WhatsApp chat imported! \d+ messages loaded\./)).toBeVisible({ timeout: 20_000 });
+  await snap(page, "training_conversations");
+  await page.getByRole("button", { name: /^(Save and Continue|Continue \(processing in background\))$/ }).click();
+
+  // Personality, then the training start.
+  await expect(page.getByText("Tell us about them")).toBeVisible();
+  await page.getByRole("textbox", { name: "Describe their personality" }).fill("Warm, funny, always humming old songs.");
+  await page.getByRole("textbox", { name: "Share a favorite memory" }).fill("Fishing at the lake every summer.");
+  await snap(page, "training_personality");
+  await page.getByRole("button", { name: "Save and Continue" }).click();
+  await expect(page.getByText("Ready to create Grandpa Joe's digital twin")).toBeVisible();
+  await snap(page, "training_train");
+  await page.getByRole("button", { name: "Start Training" }).click();
+
+  await expect(page.getByText("Training Started!")).toBeVisible({ timeout: 20_000 });
+  await snap(page, "training_started");
+  await page.getByRole("button", { name: "Got it" }).click();
+
+  // Back on the list: in training, then ready once the avatar is built.
+  const list = page.getByRole("tabpanel", { name: "Loved Ones" });
+  await expect(list.getByText("Training in Progress...")).toBeVisible({ timeout: 20_000 });
+  await expect(list.getByText("Ready to Chat")).toBeVisible({ timeout: 60_000 });
+  await snap(page, "training_ready");
+});
