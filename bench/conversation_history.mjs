@@ -125,6 +125,7 @@ export async function benchConversationHistory(backend) {
     const slow = frames.filter((ms) => ms > 50).length;
     const sorted = [...frames].sort((a, b) => a - b);
     const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
+    if (process.env.BENCH_DEBUG) console.log("frames >20", frames.filter((f) => f > 20).length, "p50", sorted[Math.floor(sorted.length / 2)], "p99", sorted[Math.floor(sorted.length * 0.99)], "max", sorted.at(-1));
     const label = `history with ${conversations.toLocaleString("en-US")} conversations (CPU ${cpuSlowdown}× slower)`;
     return [
       [`${label}: time from "See All" to the list shown`, `${median(times).toFixed(0)} ms (median of ${runs})`, "goal ≤ 1000 ms"],

@@ -2,9 +2,10 @@
 import { benchDashboard } from "./dashboard.mjs";
 import { benchPhotoCheck } from "./photo_check.mjs";
 import { benchSignup } from "./signup.mjs";
+import { benchWhatsappImport } from "./whatsapp_import.mjs";
 import { startBackend } from "./support.mjs";
 
-const benches = [benchSignup, benchDashboard, benchPhotoCheck];
+const benches = [benchSignup, benchDashboard, benchPhotoCheck, benchWhatsappImport];
 
 const backend = await startBackend();
 const rows = [];

@@ -1,44 +1,57 @@
 import { expect, type Page, test } from "@playwright/test";
+import { sharpPhoto, toneWav } from "./fixtures";
 import { snap, startSignedUp } from "./support";
 
-/** Adds a loved one through the API as the signed-up account. */
-async function addLovedOne(page: Page, account: { email: string; password: string }, name: string) {
+/**
+ * Teaches a loved one through the API as the signed-up account — photo, voice, training — and waits
+ * until the server's simulated avatar build reports it ready.
+ */
+async function addReadyLovedOne(page: Page, account: { email: string; password: string }, name: string) {
   const login = await page.request.post("/api/auth/login", {
     data: { email: account.email, password: account.password },
   });
   expect(login.status()).toBe(200);
-  const { accessToken } = (await login.json()).data;
-  const created = await page.request.post("/api/agents", {
-    data: { name, role: "Grandmother" },
-    headers: { Authorization: `Bearer ${accessToken}` },
-  });
+  const headers = { Authorization: `Bearer ${(await login.json()).data.accessToken}` };
+  const created = await page.request.post("/api/agents", { data: { name, role: "Grandmother" }, headers });
   expect(created.status()).toBe(201);
-}
-
-/**
- * Shows every loved one as ready to call. Stands in for the training journey (photo, voice and the
- * simulated avatar build), which takes longer than this test should; the list itself comes from the
- * server, and so does the call.
- */
-async function showAsReady(page: Page) {
-  await page.route(
-    (url) => url.pathname === "/api/agents",
-    async (route) => {
-      if (route.request().method() !== "GET") return route.fallback();
-      const response = await route.fetch();
-      const body = await response.json();
-      for (const agent of body.data ?? []) agent.avatarGenerationStatus = "ready";
-      await route.fulfill({ response, json: body });
-    },
-  );
+  const id = (await created.json()).data.id as string;
+  const upload = (path: string, part: string, file: { name: string; mimeType: string; buffer: Buffer }) =>
+    page.request.post(`/api/agents/${id}/${path}`, { multipart: { [part]: file }, headers });
+  expect(
+    (
+      await upload("upload-image", "image", {
+        name: "rose.jpg",
+        mimeType: "image/jpeg",
+        buffer: await sharpPhoto(640),
+      })
+    ).status(),
+  ).toBe(200);
+  expect(
+    (
+      await upload("upload-voice", "audio", { name: "rose.wav", mimeType: "audio/wav", buffer: toneWav() })
+    ).status(),
+  ).toBe(200);
+  const train = await page.request.post(`/api/agents/${id}/train-avatar-with-voice`, {
+    data: { name, gender: "female", characterModel: `${name.toLowerCase()}_avatar.imx` },
+    headers,
+  });
+  expect(train.status()).toBe(200);
+  await expect
+    .poll(
+      async () =>
+        (await (await page.request.get(`/api/agents/${id}`, { headers })).json()).data.avatarGenerationStatus,
+      {
+        timeout: 30_000,
+      },
+    )
+    .toBe("ready");
 }
 
 test("a call on a server without a media server says so, and Go Back returns to the list", async ({
   page,
 }) => {
   const account = await startSignedUp(page, "call");
-  await addLovedOne(page, account, "Grandma Rose");
-  await showAsReady(page);
+  await addReadyLovedOne(page, account, "Grandma Rose");
   await page.reload();
 
   await page.getByRole("tab", { name: "Loved Ones" }).click();

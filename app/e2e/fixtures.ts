@@ -12,13 +12,22 @@ export async function sharpPhoto(size = 1024): Promise<Buffer> {
     pixels[i + 1] = (noise * 2) & 255;
     pixels[i + 2] = (255 - x / 4 + noise) & 255;
   }
-  return sharp(pixels, { raw: { width: size, height: size, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+  return sharp(pixels, { raw: { width: size, height: size, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 /** A WhatsApp text export (Android, 24-hour clock) between the person and their loved one. */
 export function whatsappExport(lovedOne: string, me = "Sam", count = 40): string {
-  const lines = ["12/01/24, 08:00 - Messages and calls are end-to-end encrypted. No one outside of this chat can read them."];
-  const theirs = ["Good morning sweetheart ☀️", "Did you eat well today?", "Love you lots ❤️", "Call me when you're home"];
+  const lines = [
+    "12/01/24, 08:00 - Messages and calls are end-to-end encrypted. No one outside of this chat can read them.",
+  ];
+  const theirs = [
+    "Good morning sweetheart ☀️",
+    "Did you eat well today?",
+    "Love you lots ❤️",
+    "Call me when you're home",
+  ];
   const mine = ["Morning! Yes I did", "On my way home now", "Love you too", "Talk soon"];
   for (let i = 0; i < count; i++) {
     const day = String(2 + Math.floor(i / 4)).padStart(2, "0");
@@ -28,4 +37,26 @@ export function whatsappExport(lovedOne: string, me = "Sam", count = 40): string
     lines.push(`12/${day}/24, ${time} - ${author}: ${text}`);
   }
   return `${lines.join("\n")}\n`;
+}
+
+/** A short mono 16-bit PCM WAV tone. */
+export function toneWav(seconds = 2, rate = 16_000): Buffer {
+  const samples = seconds * rate;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write("RIFF", 0);
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write("WAVEfmt ", 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write("data", 36);
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) {
+    wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 220 * i) / rate) * 12_000), 44 + i * 2);
+  }
+  return wav;
 }

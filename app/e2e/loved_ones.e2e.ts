@@ -29,7 +29,9 @@ test("a new loved one is added and shows as needing setup on both home tabs", as
   const dashboard = page.getByRole("tabpanel", { name: "Dashboard" });
   await expect(dashboard.getByText("Grandma Rose")).toBeVisible();
   await expect(dashboard.getByText("Setup Required")).toBeVisible();
-  await expect(dashboard.getByTestId("status-card").filter({ hasText: "Setup" })).toHaveText(/^\s*1\s*Setup\s*$/);
+  await expect(dashboard.getByTestId("status-card").filter({ hasText: "Setup" })).toHaveText(
+    /^\s*1\s*Setup\s*$/,
+  );
   await expect(dashboard.getByText("1 total")).toBeVisible();
   await snap(page, "dashboard");
 });

@@ -18,7 +18,11 @@ test("a loved one is taught in the training room and becomes ready to chat", asy
   await page.getByRole("button", { name: "Steps" }).click();
   const photoChooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Choose Photo" }).click();
-  await (await photoChooser).setFiles({ name: "grandpa.jpg", mimeType: "image/jpeg", buffer: await sharpPhoto() });
+  await (await photoChooser).setFiles({
+    name: "grandpa.jpg",
+    mimeType: "image/jpeg",
+    buffer: await sharpPhoto(),
+  });
 
   // A sharp photo passes the check and uploads; the voice step opens.
   await expect(page.getByRole("button", { name: "Record with Microphone" })).toBeVisible({ timeout: 20_000 });
@@ -37,14 +41,22 @@ test("a loved one is taught in the training room and becomes ready to chat", asy
     mimeType: "text/plain",
     buffer: Buffer.from(whatsappExport("Grandpa Joe")),
   });
-  await expect(page.getByText(/WhatsApp chat imported! \d+ messages loaded\./)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(/WhatsApp chat imported! \d+ messages loaded\./)).toBeVisible({
+    timeout: 20_000,
+  });
   await snap(page, "training_conversations");
-  await page.getByRole("button", { name: /^(Save and Continue|Continue \(processing in background\))$/ }).click();
+  await page
+    .getByRole("button", { name: /^(Save and Continue|Continue \(processing in background\))$/ })
+    .click();
 
   // Personality, then the training start.
   await expect(page.getByText("Tell us about them")).toBeVisible();
-  await page.getByRole("textbox", { name: "Describe their personality" }).fill("Warm, funny, always humming old songs.");
-  await page.getByRole("textbox", { name: "Share a favorite memory" }).fill("Fishing at the lake every summer.");
+  await page
+    .getByRole("textbox", { name: "Describe their personality" })
+    .fill("Warm, funny, always humming old songs.");
+  await page
+    .getByRole("textbox", { name: "Share a favorite memory" })
+    .fill("Fishing at the lake every summer.");
   await snap(page, "training_personality");
   await page.getByRole("button", { name: "Save and Continue" }).click();
   await expect(page.getByText("Ready to create Grandpa Joe's digital twin")).toBeVisible();
