@@ -2,8 +2,8 @@
 import { benchDashboard } from "./dashboard.mjs";
 import { benchPhotoCheck } from "./photo_check.mjs";
 import { benchSignup } from "./signup.mjs";
-import { benchWhatsappImport } from "./whatsapp_import.mjs";
 import { startBackend } from "./support.mjs";
+import { benchWhatsappImport } from "./whatsapp_import.mjs";
 
 const benches = [benchSignup, benchDashboard, benchPhotoCheck, benchWhatsappImport];
 

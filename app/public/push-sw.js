@@ -9,7 +9,9 @@ self.addEventListener("push", (event) => {
   const notification = payload.notification || {};
   const title = typeof notification.title === "string" ? notification.title : "Lumeno";
   const body = typeof notification.body === "string" ? notification.body : "";
-  event.waitUntil(self.registration.showNotification(title, { body, icon: "/assets/images/quorel-logo.png" }));
+  event.waitUntil(
+    self.registration.showNotification(title, { body, icon: "/assets/images/quorel-logo.png" }),
+  );
 });
 
 self.addEventListener("notificationclick", (event) => {

@@ -71,7 +71,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     },
     logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: settings.requestTimeoutMs,
-    connectionTimeout: settings.requestTimeoutMs * 2,
+    // A connection that sends nothing for a minute is closed, whatever the request limit.
+    connectionTimeout: Math.min(settings.requestTimeoutMs, 60_000),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,

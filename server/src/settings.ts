@@ -133,7 +133,8 @@ export function loadSettings(env: Env = process.env): Settings {
     googleClientId: text(env, "GOOGLE_CLIENT_ID"),
     mail: { smtpUrl: text(env, "SMTP_URL"), from: text(env, "MAIL_FROM", "Lumeno <no-reply@localhost>") },
     logLevel: text(env, "LOG_LEVEL", "info"),
-    requestTimeoutMs: integer(env, "REQUEST_TIMEOUT_MS", 30_000, 1),
+    // Long enough for a 200 MB video over a slow mobile link; idle connections are cut much sooner.
+    requestTimeoutMs: integer(env, "REQUEST_TIMEOUT_MS", 15 * 60_000, 1),
     bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 1024 * 1024, 1024),
     avatarMaxBytes: integer(env, "AVATAR_MAX_BYTES", 10 * 1024 * 1024, 1024),
     mediaUrlTtlSeconds: integer(env, "MEDIA_URL_TTL_SECONDS", 24 * 60 * 60, 60),

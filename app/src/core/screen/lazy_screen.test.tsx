@@ -4,6 +4,10 @@ import { describe, expect, it } from "vitest";
 import { AppNavigator } from "../../navigation/navigator";
 import { lazyScreen, preloadElement } from "./lazy_screen";
 
+function Greeting({ who }: { who: string }) {
+  return <p>hello {who}</p>;
+}
+
 function deferredModule() {
   let release: () => void = () => {};
   const gate = new Promise<void>((resolve) => {
@@ -11,7 +15,7 @@ function deferredModule() {
   });
   const load = async () => {
     await gate;
-    return { Greeting: ({ who }: { who: string }) => <p>hello {who}</p> };
+    return { Greeting };
   };
   return { load, release };
 }
@@ -19,17 +23,17 @@ function deferredModule() {
 describe("lazyScreen", () => {
   it("renders at once, without a fallback, once its code is loaded", async () => {
     const { load, release } = deferredModule();
-    const Greeting = lazyScreen<{ who: string }>(load, "Greeting");
-    expect(Greeting.isLoaded).toBe(false);
-    const loading = Greeting.preload();
+    const LazyGreeting = lazyScreen<{ who: string }>(load, "Greeting");
+    expect(LazyGreeting.isLoaded).toBe(false);
+    const loading = LazyGreeting.preload();
     release();
     await loading;
-    expect(Greeting.isLoaded).toBe(true);
-    expect(preloadElement(<Greeting who="Anna" />)).toBeNull();
+    expect(LazyGreeting.isLoaded).toBe(true);
+    expect(preloadElement(<LazyGreeting who="Anna" />)).toBeNull();
 
     render(
       <Suspense fallback={<p>fallback</p>}>
-        <Greeting who="Anna" />
+        <LazyGreeting who="Anna" />
       </Suspense>,
     );
     expect(screen.getByText("hello Anna")).toBeInTheDocument();
@@ -38,10 +42,10 @@ describe("lazyScreen", () => {
 
   it("suspends when rendered before its code is there", async () => {
     const { load, release } = deferredModule();
-    const Greeting = lazyScreen<{ who: string }>(load, "Greeting");
+    const LazyGreeting = lazyScreen<{ who: string }>(load, "Greeting");
     render(
       <Suspense fallback={<p>fallback</p>}>
-        <Greeting who="Ben" />
+        <LazyGreeting who="Ben" />
       </Suspense>,
     );
     expect(screen.getByText("fallback")).toBeInTheDocument();
@@ -51,9 +55,9 @@ describe("lazyScreen", () => {
 
   it("the navigator opens a lazy page only once its code is loaded", async () => {
     const { load, release } = deferredModule();
-    const Greeting = lazyScreen<{ who: string }>(load, "Greeting");
+    const LazyGreeting = lazyScreen<{ who: string }>(load, "Greeting");
     const navigator = new AppNavigator({
-      named: { "/greeting": () => <Greeting who="Cleo" /> },
+      named: { "/greeting": () => <LazyGreeting who="Cleo" /> },
       generate: () => null,
     });
     navigator.setRoot(<p>root</p>);
@@ -61,7 +65,7 @@ describe("lazyScreen", () => {
     await Promise.resolve();
     expect(navigator.names).toEqual([null]);
     release();
-    await Greeting.preload();
+    await LazyGreeting.preload();
     await Promise.resolve();
     expect(navigator.names).toEqual([null, "/greeting"]);
   });

@@ -1,5 +1,3 @@
-import { format as formatDate } from "date-fns";
-import { enUS } from "date-fns/locale/en-US";
 import { FormatException } from "../api/errors";
 
 /**
@@ -44,30 +42,33 @@ export class DateTimeValue {
     return new DateTimeValue(this.date, false);
   }
 
+  /** A local Date whose fields are this value's fields in its own frame (for formatting). */
+  toFieldDate(): Date {
+    if (!this.isUtc) return this.date;
+    const d = this.date;
+    return new Date(
+      d.getUTCFullYear(),
+      d.getUTCMonth(),
+      d.getUTCDate(),
+      d.getUTCHours(),
+      d.getUTCMinutes(),
+      d.getUTCSeconds(),
+      d.getUTCMilliseconds(),
+    );
+  }
+
   /** Milliseconds from `other` to this. */
   differenceMs(other: DateTimeValue): number {
     return this.millis - other.millis;
-  }
-
-  /** Formats with a date-fns pattern (en-US), using the fields of this value's own frame. */
-  format(pattern: string): string {
-    const fields = this.isUtc
-      ? new Date(
-          this.date.getUTCFullYear(),
-          this.date.getUTCMonth(),
-          this.date.getUTCDate(),
-          this.date.getUTCHours(),
-          this.date.getUTCMinutes(),
-          this.date.getUTCSeconds(),
-          this.date.getUTCMilliseconds(),
-        )
-      : this.date;
-    return formatDate(fields, pattern, { locale: enUS });
   }
 }
 
 const isoPattern =
   /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
 
 /** Parses ISO-8601 text; throws a FormatException on bad text. */
 export function parseStrict(text: string): DateTimeValue {
@@ -81,7 +82,8 @@ export function parseStrict(text: string): DateTimeValue {
   const minute = Number(mi);
   const second = Number(s);
   const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
+  const daysInMonth = new Date(Date.UTC(2000, month, 0)).getUTCDate() - (month === 2 && !isLeapYear(year) ? 1 : 0);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59) {
     throw new FormatException(`Invalid date format: ${text}`);
   }
   if (zone === undefined) {

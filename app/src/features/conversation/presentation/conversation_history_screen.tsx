@@ -245,6 +245,7 @@ export function _buildBody(state: _ConversationHistoryScreenState): ReactNode {
   const shown = state._filteredConversations;
   return (
     <PullToRefresh onRefresh={() => state._loadConversations()} data-testid="conversation-history-scroll">
+      <Global styles={cardStyles} />
       <Box sx={{ px: 2, pt: 1.5, pb: 2, maxWidth: 640, mx: "auto" }}>
         <WindowedList
           aria-label="Conversations"
@@ -260,6 +261,51 @@ export function _buildBody(state: _ConversationHistoryScreenState): ReactNode {
 
 const cardHeight = conversationRowHeight - 12;
 
+/**
+ * The cards' looks as one stylesheet: a card is plain elements with class names, so bringing a row into
+ * view while scrolling costs little even on a slow phone.
+ */
+const cardStyles = css`
+  .conversation-card {
+    box-sizing: border-box;
+    width: 100%;
+    height: ${cardHeight}px;
+    display: flex;
+    align-items: center;
+    gap: 14px;
+    padding: 0 16px;
+    border: 1px solid rgba(255, 255, 255, 0.05);
+    border-radius: 16px;
+    background: ${appColors.surface};
+    color: #fff;
+    font: inherit;
+    text-align: left;
+    cursor: pointer;
+    -webkit-tap-highlight-color: transparent;
+    transition: background-color 150ms ease, transform 150ms ease;
+  }
+  .conversation-card:hover { background: #1f1f36; }
+  .conversation-card:active { background: #24243d; transform: scale(0.99); }
+  .conversation-card:focus-visible { outline: 2px solid ${appColors.purpleAccent}; outline-offset: 2px; }
+  .conversation-card__text { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 4px; }
+  .conversation-card__top { display: flex; align-items: baseline; gap: 8px; }
+  .conversation-card__name {
+    flex: 1; min-width: 0; font-weight: 700; font-size: 16px; line-height: 1.5;
+    overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
+  }
+  .conversation-card__when { flex-shrink: 0; font-size: 12.5px; color: rgba(255, 255, 255, 0.45); }
+  .conversation-card__last {
+    min-height: 1.4em; font-size: 14px; line-height: 1.4; color: ${greyText};
+    overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
+  }
+  .conversation-card__figures {
+    display: flex; align-items: center; gap: 4px; font-size: 12.5px; color: rgba(255, 255, 255, 0.5);
+  }
+  .conversation-card__figures svg { width: 15px; height: 15px; fill: currentColor; flex-shrink: 0; }
+  .conversation-card__count { flex: 1; }
+  .conversation-card__duration { margin-right: 12px; }
+`;
+
 /** One card; drawn again only when its record changes, so scrolling draws just the rows coming into view. */
 export const ConversationCard = memo(function ConversationCard({
   conversation,
@@ -270,43 +316,22 @@ export const ConversationCard = memo(function ConversationCard({
 }) {
   const c = conversation;
   return (
-    <Card sx={{ height: cardHeight, border: "1px solid rgba(255, 255, 255, 0.05)" }}>
-      <ButtonBase
-        onClick={() => state._openConversation(c)}
-        sx={{
-          width: "100%",
-          height: "100%",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "flex-start",
-          textAlign: "left",
-          gap: 1.75,
-          px: 2,
-          "&:hover": { bgcolor: "rgba(255, 255, 255, 0.03)" },
-        }}
-      >
-        <AgentAvatar name={c.agentName} image={c.agentAvatar} size={52} radius={14} />
-        <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 0.5 }}>
-          <Box sx={{ display: "flex", alignItems: "baseline", gap: 1 }}>
-            <Typography noWrap sx={{ flex: 1, fontWeight: 700, fontSize: 16 }}>
-              {c.agentName}
-            </Typography>
-            <Typography sx={{ color: "rgba(255, 255, 255, 0.45)", fontSize: 12.5, flexShrink: 0 }}>
-              {formatRelativeDate(c.createdAt)}
-            </Typography>
-          </Box>
-          <Typography noWrap sx={{ color: greyText, fontSize: 14, minHeight: "1.4em" }}>
-            {c.lastMessage}
-          </Typography>
-          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, color: "rgba(255, 255, 255, 0.5)" }}>
-            <Timer sx={{ fontSize: 15 }} />
-            <Typography sx={{ fontSize: 12.5, mr: 1.5 }}>{formatDuration(c.durationSeconds)}</Typography>
-            <ChatBubbleOutline sx={{ fontSize: 14 }} />
-            <Typography sx={{ fontSize: 12.5, flex: 1 }}>{c.messageCount} msgs</Typography>
-            <SentimentBadge sentiment={c.sentiment} />
-          </Box>
-        </Box>
-      </ButtonBase>
-    </Card>
+    <button type="button" className="conversation-card" onClick={() => state._openConversation(c)}>
+      <AgentAvatar name={c.agentName} image={c.agentAvatar} size={52} radius={14} />
+      <span className="conversation-card__text">
+        <span className="conversation-card__top">
+          <span className="conversation-card__name">{c.agentName}</span>
+          <span className="conversation-card__when">{formatRelativeDate(c.createdAt)}</span>
+        </span>
+        <span className="conversation-card__last">{c.lastMessage}</span>
+        <span className="conversation-card__figures">
+          <TimerGlyph />
+          <span className="conversation-card__duration">{formatDuration(c.durationSeconds)}</span>
+          <ChatGlyph />
+          <span className="conversation-card__count">{c.messageCount} msgs</span>
+          <SentimentBadge sentiment={c.sentiment} />
+        </span>
+      </span>
+    </button>
   );
 });

@@ -53,6 +53,7 @@ import type { AppServices } from "../../../core/services";
 import { useServices } from "../../../core/services_context";
 import { appColors } from "../../../core/theme/app_theme";
 import { type DateTimeValue, parseLenient } from "../../../core/time/date_time";
+import { formatDateTime } from "../../../core/time/date_format";
 import { MainNavigation } from "../../../navigation/main_navigation";
 
 /** How often the loved ones are reloaded while one of them is being trained. */
@@ -339,7 +340,7 @@ export class _DashboardScreenState extends ScreenState {
     const hours = Math.floor(minutes / 60);
     if (hours < 24) return `${hours}h ago`;
     if (Math.floor(hours / 24) === 1) return "Yesterday";
-    return t.format("d/M/yyyy");
+    return formatDateTime(t, "d/M/yyyy");
   }
 }
 
