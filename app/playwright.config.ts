@@ -7,7 +7,35 @@ import { findChromium } from "../scripts/find_chromium.mjs";
 
 const appDir = fileURLToPath(new URL(".", import.meta.url));
 const port = Number(process.env.E2E_PORT ?? 5199);
-const dataDir = mkdtempSync(join(tmpdir(), "lumeno-e2e-"));
+/** A second backend, with live calls configured, for the journeys that need past calls. */
+const callsPort = port + 1;
+
+/** The backend the browser tests talk to, on its own fresh data directory. */
+function backend(listenOn: number, extraEnv: Record<string, string> = {}) {
+  return {
+    command: "node --import tsx src/main.ts",
+    cwd: "../server",
+    url: `http://127.0.0.1:${listenOn}/api/health`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: "pipe" as const,
+    env: {
+      PORT: String(listenOn),
+      HOST: "127.0.0.1",
+      DATA_DIR: mkdtempSync(join(tmpdir(), "lumeno-e2e-")),
+      STATIC_DIR: join(appDir, "dist"),
+      PUBLIC_URL: `http://127.0.0.1:${listenOn}`,
+      AUTH_RATE_LIMIT_PER_MINUTE: "10000",
+      LOG_LEVEL: "warn",
+      SIMULATED_PROVIDER_DELAY_SECONDS: "2",
+      // The tests store call transcripts as the avatar agent would.
+      AGENT_SHARED_SECRET: "e2e-agent-shared-secret-not-for-production",
+      ...extraEnv,
+    },
+  };
+}
+
+const callJourneys = "**/conversation_history.e2e.ts";
 
 export default defineConfig({
   testDir: "./e2e",
@@ -20,7 +48,6 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: [["list"]],
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
     ...devices["Pixel 7"],
     viewport: { width: 412, height: 915 },
     browserName: "chromium",
@@ -40,24 +67,17 @@ export default defineConfig({
     trace: "off",
     screenshot: "only-on-failure",
   },
-  webServer: {
-    command: "node --import tsx src/main.ts",
-    cwd: "../server",
-    url: `http://127.0.0.1:${port}/api/health`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: "pipe",
-    env: {
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      STATIC_DIR: join(appDir, "dist"),
-      PUBLIC_URL: `http://127.0.0.1:${port}`,
-      AUTH_RATE_LIMIT_PER_MINUTE: "10000",
-      LOG_LEVEL: "warn",
-      SIMULATED_PROVIDER_DELAY_SECONDS: "3",
-      // The tests store call transcripts as the avatar agent would (conversation_history.e2e.ts).
-      AGENT_SHARED_SECRET: "e2e-agent-shared-secret-not-for-production",
-    },
-  },
+  projects: [
+    { name: "app", testIgnore: callJourneys, use: { baseURL: `http://127.0.0.1:${port}` } },
+    { name: "calls configured", testMatch: callJourneys, use: { baseURL: `http://127.0.0.1:${callsPort}` } },
+  ],
+  webServer: [
+    backend(port),
+    // Join tokens are only signed here, never used: no avatar agent is named, so no media server is asked.
+    backend(callsPort, {
+      LIVEKIT_URL: "wss://livekit.invalid",
+      LIVEKIT_API_KEY: "e2e-key",
+      LIVEKIT_API_SECRET: "e2e-secret-that-is-long-enough-for-signing",
+    }),
+  ],
 });

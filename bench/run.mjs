@@ -1,11 +1,12 @@
 // `npm run bench`: every benchmark in one run against one backend; prints the figures (they are not asserted).
+import { benchConversationHistory } from "./conversation_history.mjs";
 import { benchDashboard } from "./dashboard.mjs";
 import { benchPhotoCheck } from "./photo_check.mjs";
 import { benchSignup } from "./signup.mjs";
 import { startBackend } from "./support.mjs";
 import { benchWhatsappImport } from "./whatsapp_import.mjs";
 
-const benches = [benchSignup, benchDashboard, benchPhotoCheck, benchWhatsappImport];
+const benches = [benchSignup, benchDashboard, benchConversationHistory, benchPhotoCheck, benchWhatsappImport];
 
 const backend = await startBackend();
 const rows = [];

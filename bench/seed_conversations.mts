@@ -2,12 +2,12 @@
 // server's own repository functions (no route creates a conversation without a live call).
 // Usage: node --import tsx bench/seed_conversations.mts <dataDir> <userId> <count> <agentId>...
 import { sql } from "kysely";
-import { openDatabase } from "../server/src/db/database.ts";
 import {
   addConversationMessage,
   createConversation,
   finishConversation,
 } from "../server/src/db/conversations.ts";
+import { openDatabase } from "../server/src/db/database.ts";
 import { loadSettings } from "../server/src/settings.ts";
 
 const [dataDir, userId, countText, ...agentIds] = process.argv.slice(2);

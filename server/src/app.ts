@@ -15,6 +15,7 @@ import { startCallSweep } from "./calls/sweep.ts";
 import type { AppContext } from "./context.ts";
 import { type Db, migrateToLatest, openDatabase } from "./db/database.ts";
 import { HttpError, registerErrorHandlers } from "./http/errors.ts";
+import { acceptEmptyJson } from "./http/json_body.ts";
 import { createJobWorker } from "./jobs/worker.ts";
 import { createSmtpMailer, type Mailer, unconfiguredMailer } from "./mail/mailer.ts";
 import {
@@ -149,6 +150,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   });
 
   registerErrorHandlers(app);
+  acceptEmptyJson(app);
 
   await app.register(helmet, {
     contentSecurityPolicy: {

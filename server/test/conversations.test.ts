@@ -148,7 +148,12 @@ describe("conversation history", () => {
       expect(m.createdAt).toMatch(/Z$/);
     }
 
-    const deleted = await call(session, { method: "DELETE", url: `/api/conversations/${first.id}` });
+    // The app's delete may carry a JSON content type without a body.
+    const deleted = await call(session, {
+      method: "DELETE",
+      url: `/api/conversations/${first.id}`,
+      headers: { "content-type": "application/json" },
+    });
     expect(deleted.statusCode).toBe(200);
     expect(deleted.json().success).toBe(true);
     const left = (await get(session, "/api/conversations")).data.map((c: { id: string }) => c.id);

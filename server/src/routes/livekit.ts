@@ -1,7 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
-import type { FastifyInstance } from "fastify";
 import { AccessToken } from "livekit-server-sdk";
 import { requireUser } from "../auth/guard.ts";
 import { JOIN_TOKEN_TTL_SECONDS } from "../calls/sweep.ts";
@@ -34,32 +33,11 @@ function newRoomName(): string {
   return `call-${randomBytes(16).toString("base64url")}`;
 }
 
-/**
- * The app posts the end of a call with a JSON content type and no body; an empty body is taken as none
- * rather than refused.
- */
-function acceptEmptyJson(app: FastifyInstance): void {
-  app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
-    const text = String(body);
-    if (text.trim() === "") {
-      done(null, undefined);
-      return;
-    }
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new HttpError(400, "The request body is not valid JSON"), undefined);
-    }
-  });
-}
-
 export function livekitRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db, settings } = ctx;
     const livekit = settings.livekit;
     const configured = Boolean(livekit.url && livekit.apiKey && livekit.apiSecret);
-    acceptEmptyJson(app);
     app.addHook("preHandler", requireUser(ctx.keys));
 
     app.post("/sessions", { schema: { body: SessionBody } }, async (request) => {

@@ -6,6 +6,7 @@ export function useBlocState<S>(bloc: Bloc<object, S>): S {
   return useSyncExternalStore(
     (notify) => bloc.subscribe(notify),
     () => bloc.state,
+    () => bloc.state,
   );
 }
 

@@ -92,6 +92,7 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   useSyncExternalStore(
     (notify) => state.subscribe(notify),
     () => state.getVersion(),
+    () => state.getVersion(),
   );
   useEffect(() => {
     state.mount();

@@ -87,6 +87,7 @@ export function useControllerText(controller: TextController): string {
   return useSyncExternalStore(
     (notify) => controller.subscribe(notify),
     () => controller.text,
+    () => controller.text,
   );
 }
 

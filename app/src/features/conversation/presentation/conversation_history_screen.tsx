@@ -1,14 +1,11 @@
+import { css, Global } from "@emotion/react";
 import ArrowBack from "@mui/icons-material/ArrowBack";
-import ChatBubbleOutline from "@mui/icons-material/ChatBubbleOutlined";
 import Check from "@mui/icons-material/Check";
 import FilterList from "@mui/icons-material/FilterList";
 import Forum from "@mui/icons-material/Forum";
-import Timer from "@mui/icons-material/Timer";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
-import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
@@ -30,6 +27,7 @@ import { appColors } from "../../../core/theme/app_theme";
 import { Conversation, formatDuration, formatRelativeDate } from "../data/conversation";
 import { ConversationDetailScreen } from "./conversation_detail_screen";
 import { AgentAvatar, greyText, SentimentBadge } from "./conversation_visuals";
+import { ChatGlyph, TimerGlyph } from "./glyphs";
 
 const loadFailed = "Failed to load conversations";
 /** The filter value that shows every conversation. */

@@ -1,19 +1,14 @@
-import ChatBubble from "@mui/icons-material/ChatBubble";
-import History from "@mui/icons-material/History";
 import Person from "@mui/icons-material/Person";
-import Psychology from "@mui/icons-material/Psychology";
-import SentimentSatisfied from "@mui/icons-material/SentimentSatisfied";
 import Box from "@mui/material/Box";
-import type { SvgIconProps } from "@mui/material/SvgIcon";
-import Typography from "@mui/material/Typography";
-import { type ComponentType, useState } from "react";
+import { type ComponentType, type CSSProperties, useState } from "react";
 import { appColors } from "../../../core/theme/app_theme";
+import { ChatGlyph, HistoryGlyph, PsychologyGlyph, SmileGlyph } from "./glyphs";
 
 export const greyText = "rgba(255, 255, 255, 0.6)";
 export const purpleGradient = `linear-gradient(135deg, ${appColors.purple} 0%, ${appColors.deepPurple} 100%)`;
 
 export interface SentimentLook {
-  icon: ComponentType<SvgIconProps>;
+  icon: ComponentType<{ style?: CSSProperties }>;
   color: string;
 }
 
@@ -21,41 +16,41 @@ export interface SentimentLook {
 export function sentimentLook(sentiment: string): SentimentLook {
   switch (sentiment) {
     case "positive":
-      return { icon: SentimentSatisfied, color: appColors.green };
+      return { icon: SmileGlyph, color: appColors.green };
     case "nostalgic":
-      return { icon: History, color: appColors.amber };
+      return { icon: HistoryGlyph, color: appColors.amber };
     case "curious":
-      return { icon: Psychology, color: appColors.blue };
+      return { icon: PsychologyGlyph, color: appColors.blue };
     default:
-      return { icon: ChatBubble, color: appColors.grey };
+      return { icon: ChatGlyph, color: appColors.grey };
   }
 }
 
-/** The small badge on a history card: icon and the sentiment as stored, in its colour. */
+/** The small badge on a history card: icon and the sentiment as stored, in its colour. Plain elements: it is
+ * drawn for every row that scrolls into view. */
 export function SentimentBadge({ sentiment }: { sentiment: string }) {
   const { icon: Icon, color } = sentimentLook(sentiment);
   return (
-    <Box
+    <span
       data-testid="sentiment-badge"
       data-color={color}
-      sx={{
+      style={{
         display: "inline-flex",
         alignItems: "center",
-        gap: 0.5,
-        px: 1,
-        py: 0.25,
-        borderRadius: "10px",
-        bgcolor: `${color}1F`,
+        gap: 4,
+        padding: "2px 8px",
+        borderRadius: 10,
+        background: `${color}1F`,
         color,
         maxWidth: 130,
         flexShrink: 0,
+        fontSize: 12,
+        fontWeight: 600,
       }}
     >
-      <Icon sx={{ fontSize: 14 }} />
-      <Typography noWrap sx={{ fontSize: 12, fontWeight: 600, color: "inherit" }}>
-        {sentiment}
-      </Typography>
-    </Box>
+      <Icon style={{ width: 14, height: 14, fill: "currentColor", flexShrink: 0 }} />
+      <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{sentiment}</span>
+    </span>
   );
 }
 
@@ -106,11 +101,11 @@ export function AgentAvatar({
   // The first character as a person sees it (a whole emoji, not half of one).
   const initial = Array.from(name)[0] ?? "";
   return (
-    <Box
-      sx={{
+    <span
+      style={{
         width: size,
         height: size,
-        borderRadius: `${radius}px`,
+        borderRadius: radius,
         overflow: "hidden",
         flexShrink: 0,
         background: purpleGradient,
@@ -120,26 +115,28 @@ export function AgentAvatar({
       }}
     >
       {showImage ? (
-        <Box
-          component="img"
+        <img
           src={image}
           alt={name}
           loading="lazy"
           decoding="async"
           onError={() => setFailed(true)}
-          sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
+          style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
         />
       ) : initial ? (
-        <Typography
+        <span
           data-testid="avatar-initial"
           aria-hidden
-          sx={{ color: "#fff", fontWeight: 700, fontSize: size * 0.42, lineHeight: 1, userSelect: "none" }}
+          style={{ color: "#fff", fontWeight: 700, fontSize: size * 0.42, lineHeight: 1, userSelect: "none" }}
         >
           {initial}
-        </Typography>
+        </span>
       ) : (
-        <Person data-testid="avatar-placeholder" sx={{ color: "#fff", fontSize: size * 0.55 }} />
+        <Person
+          data-testid="avatar-placeholder"
+          style={{ color: "#fff", width: size * 0.55, height: size * 0.55 }}
+        />
       )}
-    </Box>
+    </span>
   );
 }

@@ -1,0 +1,49 @@
+// Build-time only: renders the sign-up screen to static HTML, which the page shows while the app's code
+// loads for a signed-out person (see scripts/prerender.mjs and index.html).
+import createCache from "@emotion/cache";
+import { CacheProvider } from "@emotion/react";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { renderToString } from "react-dom/server";
+import { createAppServices } from "./app_services";
+import { loadAppConfig } from "./core/api/config";
+import type { Platform } from "./core/services";
+import { ServicesContext } from "./core/services_context";
+import { AppTheme } from "./core/theme/app_theme";
+import { AuthBloc } from "./features/auth/bloc/auth_bloc";
+import { RegisterScreen } from "./features/auth/presentation/register_screen";
+
+/** A device capability that nothing may use while rendering at build time. */
+function unusedDevice(capability: string): object {
+  return new Proxy(
+    {},
+    {
+      get: (_, operation) => () => {
+        throw new Error(`The build-time render used ${capability}.${String(operation)}`);
+      },
+    },
+  );
+}
+
+export function renderFirstScreen(): { html: string; css: string } {
+  const platform = new Proxy({} as Platform, { get: (_, name) => unusedDevice(String(name)) });
+  const services = createAppServices(platform, loadAppConfig({}, "http://127.0.0.1"), { isolated: true });
+  // A session machine that has not started its check: the form shows as it does once the check is done.
+  Object.defineProperty(services, "authBloc", {
+    value: new AuthBloc({ api: services.api, secureStorage: services.secureStorage }),
+  });
+  // In compat mode the styles are only collected, not written into the markup.
+  const cache = createCache({ key: "fs" });
+  cache.compat = true;
+  const html = renderToString(
+    <CacheProvider value={cache}>
+      <ThemeProvider theme={AppTheme.darkTheme}>
+        <CssBaseline />
+        <ServicesContext.Provider value={services}>
+          <RegisterScreen />
+        </ServicesContext.Provider>
+      </ThemeProvider>
+    </CacheProvider>,
+  );
+  return { html, css: Object.values(cache.inserted).filter((rule) => typeof rule === "string").join("") };
+}
