@@ -45,5 +45,10 @@ export function renderFirstScreen(): { html: string; css: string } {
       </ThemeProvider>
     </CacheProvider>,
   );
-  return { html, css: Object.values(cache.inserted).filter((rule) => typeof rule === "string").join("") };
+  return {
+    html,
+    css: Object.values(cache.inserted)
+      .filter((rule) => typeof rule === "string")
+      .join(""),
+  };
 }

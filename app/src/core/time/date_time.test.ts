@@ -18,13 +18,18 @@ describe("parseStrict", () => {
     expect([value.year, value.month, value.day, value.hour, value.minute, value.second]).toEqual(fields);
   });
 
-  it.each(["", "yesterday", "2025-13-01", "2025-02-30T10:00:00Z", "2023-02-29", "2025-07-03T25:00:00", "03/07/2025"])(
-    "refuses %j",
-    (text) => {
-      expect(() => parseStrict(text)).toThrow("Invalid date format");
-      expect(parseLenient(text)).toBeNull();
-    },
-  );
+  it.each([
+    "",
+    "yesterday",
+    "2025-13-01",
+    "2025-02-30T10:00:00Z",
+    "2023-02-29",
+    "2025-07-03T25:00:00",
+    "03/07/2025",
+  ])("refuses %j", (text) => {
+    expect(() => parseStrict(text)).toThrow("Invalid date format");
+    expect(parseLenient(text)).toBeNull();
+  });
 
   it("keeps the instant of a UTC text", () => {
     expect(parseStrict("2025-07-03T10:00:00Z").millis).toBe(Date.UTC(2025, 6, 3, 10));

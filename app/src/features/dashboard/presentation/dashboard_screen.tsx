@@ -52,8 +52,8 @@ import { ScreenState, useScreenState } from "../../../core/screen/screen_state";
 import type { AppServices } from "../../../core/services";
 import { useServices } from "../../../core/services_context";
 import { appColors } from "../../../core/theme/app_theme";
-import { type DateTimeValue, parseLenient } from "../../../core/time/date_time";
 import { formatDateTime } from "../../../core/time/date_format";
+import { type DateTimeValue, parseLenient } from "../../../core/time/date_time";
 import { MainNavigation } from "../../../navigation/main_navigation";
 
 /** How often the loved ones are reloaded while one of them is being trained. */
