@@ -3,6 +3,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useEffect, useRef } from "react";
 import { anyToText, isJsonObject } from "./core/api/json";
 import { useBlocState } from "./core/bloc/use_bloc";
+import { dismissFirstScreen } from "./core/screen/first_screen";
 import { lazyScreen, useScreenLoaded } from "./core/screen/lazy_screen";
 import { LoadingScreen } from "./core/screen/loading_screen";
 import { MessengerHost } from "./core/screen/messenger_host";
@@ -120,8 +121,19 @@ export const routeTable: RouteTable = { named: namedRoutes, generate: generateRo
  */
 export function StartScreen({ showOnboarding }: { showOnboarding: boolean }) {
   const services = useServices();
-  if (showOnboarding) return <OnboardingScreen />;
+  if (showOnboarding)
+    return (
+      <FirstScreenShown>
+        <OnboardingScreen />
+      </FirstScreenShown>
+    );
   return <SessionStartScreen bloc={services.authBloc} />;
+}
+
+/** Marks the app's own first screen as on the page, which retires the static form shown meanwhile. */
+function FirstScreenShown({ children }: { children: ReactNode }) {
+  useEffect(() => dismissFirstScreen(), []);
+  return children;
 }
 
 function SessionStartScreen({ bloc }: { bloc: AppServices["authBloc"] }) {
@@ -132,7 +144,14 @@ function SessionStartScreen({ bloc }: { bloc: AppServices["authBloc"] }) {
   if (status === "unauthenticated" || status === "error") registerShown.current = true;
   // The loading screen stays until the chosen screen's code is there, so it appears whole.
   const ready = useScreenLoaded(signedIn ? MainNavigation : registerShown.current ? RegisterScreen : null);
-  if (signedIn) return ready ? <MainNavigation initialIndex={0} /> : <LoadingScreen />;
+  if (signedIn) {
+    if (!ready) return <LoadingScreen />;
+    return (
+      <FirstScreenShown>
+        <MainNavigation initialIndex={0} />
+      </FirstScreenShown>
+    );
+  }
   const loading = status === "initial" || status === "loading" || !ready;
   return (
     <>
@@ -141,7 +160,7 @@ function SessionStartScreen({ bloc }: { bloc: AppServices["authBloc"] }) {
           <RegisterScreen />
         </div>
       )}
-      {loading && <LoadingScreen />}
+      {loading ? <LoadingScreen /> : <FirstScreenShown>{null}</FirstScreenShown>}
     </>
   );
 }

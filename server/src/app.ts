@@ -1,3 +1,5 @@
+import { createHash } from "node:crypto";
+import fs from "node:fs";
 import path from "node:path";
 import type { Writable } from "node:stream";
 import cors from "@fastify/cors";
@@ -57,6 +59,19 @@ export interface ServerDeps {
 }
 
 const ACCOUNT_WINDOW_MS = 15 * 60 * 1000;
+
+/** Content-security hashes of the inline scripts of the app's page (its first-screen switch). */
+function inlineScriptHashes(staticDir: string): string[] {
+  let page: string;
+  try {
+    page = fs.readFileSync(path.join(staticDir, "index.html"), "utf8");
+  } catch {
+    return [];
+  }
+  return [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, code]) => `'sha256-${createHash("sha256").update(code).digest("base64")}'`,
+  );
+}
 
 function pathWithoutQuery(url: string): string {
   const i = url.indexOf("?");
@@ -158,6 +173,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
         "default-src": ["'self'"],
         "script-src": [
           "'self'",
+          ...inlineScriptHashes(settings.staticDir),
           "'wasm-unsafe-eval'",
           "https://accounts.google.com",
           "https://apis.google.com",

@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,6 +18,21 @@ function appBuild(): string {
 }
 
 describe("the built app", () => {
+  it("allows exactly the page's own inline script by its hash", async () => {
+    const dir = appBuild();
+    const script = 'document.title="ready";';
+    fs.writeFileSync(
+      path.join(dir, "index.html"),
+      `<!doctype html><title>Lumeno</title><script>${script}</script>`,
+    );
+    const app = await startApp({ staticDir: dir });
+    const policy = String((await app.inject({ method: "GET", url: "/" })).headers["content-security-policy"]);
+    const scriptSources = policy.split(";").find((d) => d.trim().startsWith("script-src")) ?? "";
+    const hash = createHash("sha256").update(script).digest("base64");
+    expect(scriptSources).toContain(`'sha256-${hash}'`);
+    expect(scriptSources).not.toContain("'unsafe-inline'");
+  });
+
   it("is served at / with index.html for page paths, while unknown API paths stay JSON", async () => {
     const app = await startApp({ staticDir: appBuild() });
     const cases: [string, number, RegExp][] = [

@@ -1,0 +1,42 @@
+// After `vite build`: renders the sign-up screen to static HTML and writes it into dist/index.html, so a
+// signed-out person sees the form at once while the app's code loads. The page's inline script decides
+// whether it shows (see index.html); the app removes it as soon as its own first screen is up.
+import { createHash } from "node:crypto";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { build } from "vite";
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
+const outDir = join(appDir, "dist-prerender");
+const indexPath = join(appDir, "dist", "index.html");
+
+// Shown only to a signed-out person who has seen the introduction: the same rule the app's start uses.
+const revealScript =
+  '(function(){try{var s=localStorage;if(s.getItem("lumeno.onboarding_complete")!=="true")return;' +
+  'if((s.getItem("lumeno-secure.names")||"").indexOf("access_token")>=0)return;' +
+  'var e=document.getElementById("first-screen");if(e)e.style.display="flex";}catch(x){}})();';
+
+await build({
+  root: appDir,
+  configFile: join(appDir, "vite.config.ts"),
+  logLevel: "warn",
+  build: { ssr: join(appDir, "src", "first_screen_prerender.tsx"), outDir, emptyOutDir: true },
+});
+try {
+  const { renderFirstScreen } = await import(pathToFileURL(join(outDir, "first_screen_prerender.js")).href);
+  const { html, css } = renderFirstScreen();
+  const page = readFileSync(indexPath, "utf8");
+  if (!page.includes("<!--first-screen-->"))
+    throw new Error("dist/index.html has no <!--first-screen--> mark");
+  const block =
+    `<style>${css}</style>` +
+    '<div id="first-screen" aria-hidden="true" inert style="display:none;position:fixed;inset:0;z-index:1;' +
+    `flex-direction:column;background:#0A0A0F">${html}</div>` +
+    `<script>${revealScript}</script>`;
+  writeFileSync(indexPath, page.replace("<!--first-screen-->", block));
+  const hash = createHash("sha256").update(revealScript).digest("base64");
+  console.log(`first screen prerendered (${(block.length / 1024).toFixed(1)} kB, script sha256-${hash})`);
+} finally {
+  rmSync(outDir, { recursive: true, force: true });
+}
