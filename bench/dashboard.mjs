@@ -26,16 +26,26 @@ async function seed(backend) {
   };
   const registered = await api(backend, "/auth/register", { method: "POST", body: account });
   const token = registered.data.accessToken;
+  const agentIds = [];
   for (let i = 0; i < 50; i++) {
-    await api(backend, "/agents", {
+    const created = await api(backend, "/agents", {
       method: "POST",
       token,
       body: { name: `Loved one ${i + 1}`, role: "Family", description: "My beloved family" },
     });
+    agentIds.push(created.data.id);
   }
   const seeded = spawnSync(
     process.execPath,
-    ["--import", "tsx", join(root, "bench", "seed_conversations.mts"), backend.dataDir, account.email, "500"],
+    [
+      "--import",
+      "tsx",
+      join(root, "bench", "seed_conversations.mts"),
+      backend.dataDir,
+      registered.data.user.id,
+      "500",
+      ...agentIds,
+    ],
     { cwd: join(root, "server"), encoding: "utf8" },
   );
   if (seeded.status !== 0) throw new Error(`seeding failed: ${seeded.stderr}`);

@@ -18,6 +18,29 @@ function appBuild(): string {
 }
 
 describe("the built app", () => {
+  it("sends the build's compressed copies to browsers that accept them", async () => {
+    const dir = appBuild();
+    fs.writeFileSync(path.join(dir, "index.html.br"), "brotli page");
+    fs.writeFileSync(path.join(dir, "assets", "app-1234.js.gz"), "gzip script");
+    const app = await startApp({ staticDir: dir });
+    const cases: [string, string | undefined, string | undefined, RegExp][] = [
+      ["/", "br, gzip", "br", /brotli page/],
+      ["/login", "br", "br", /brotli page/],
+      ["/assets/app-1234.js", "gzip, br", "gzip", /gzip script/],
+      ["/assets/app-1234.js", undefined, undefined, /console\.log/],
+    ];
+    for (const [url, accept, encoding, body] of cases) {
+      const res = await app.inject({
+        method: "GET",
+        url,
+        headers: accept ? { "accept-encoding": accept } : {},
+      });
+      expect(res.headers["content-encoding"], `${url} ${accept}`).toBe(encoding);
+      expect(res.body, `${url} ${accept}`).toMatch(body);
+      expect(String(res.headers.vary), url).toContain("Accept-Encoding");
+    }
+  });
+
   it("allows exactly the page's own inline script by its hash", async () => {
     const dir = appBuild();
     const script = 'document.title="ready";';

@@ -75,12 +75,21 @@ export async function registerWeb(app: FastifyInstance, staticDir: string): Prom
   );
 
   if (built) {
+    // The same page or asset may go out compressed or not: caches must keep them apart.
+    app.addHook("onSend", async (request, reply) => {
+      if (request.url.startsWith("/api/")) return;
+      const vary = String(reply.getHeader("vary") ?? "");
+      if (!/accept-encoding/i.test(vary))
+        reply.header("Vary", vary ? `${vary}, Accept-Encoding` : "Accept-Encoding");
+    });
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: "/",
       wildcard: true,
       index: ["index.html"],
       dotfiles: "deny",
+      // The build writes .br and .gz copies of its text files; they go to browsers that accept them.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
         const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
