@@ -567,7 +567,9 @@ export class _TrainingRoomScreenState extends ScreenState {
     this.setState(() => {
       this.isRecording = false;
     });
-    if (path) await this._uploadVoice(path);
+    if (!path) return;
+    // Once the server holds the recording, the device's copy of the voice is not kept.
+    if (await this._uploadVoice(path)) await this.services.deviceFiles.delete(path).catch(() => undefined);
   }
 
   async _pickVoiceFile(): Promise<void> {
@@ -588,7 +590,9 @@ export class _TrainingRoomScreenState extends ScreenState {
   }
 
   /** Uploads the sample to the loved one's record, opens the next step and submits it for cloning. */
-  async _uploadVoice(path: string): Promise<void> {
+  /** Gives whether the server took the sample. */
+  async _uploadVoice(path: string): Promise<boolean> {
+    let uploaded = false;
     this._setLoading(true);
     try {
       const form = await this._fileForm("audio", path);
@@ -603,6 +607,7 @@ export class _TrainingRoomScreenState extends ScreenState {
             this.currentStep = 2;
           });
         }
+        uploaded = true;
         await this._cloneVoice(path);
       } else {
         this._showError(messageOf(answer, "Failed to upload voice"));
@@ -612,6 +617,7 @@ export class _TrainingRoomScreenState extends ScreenState {
     } finally {
       this._setLoading(false);
     }
+    return uploaded;
   }
 
   async _cloneVoice(path: string): Promise<void> {

@@ -273,6 +273,17 @@ describe("recording", () => {
       fileName(formOf(services.platform.backend.calls("POST /agents/a1/upload-voice")[0]), "audio"),
     ).toBe("voice_sample_1.webm");
     expect(state).toMatchObject({ voiceUrl: "https://media/voice.webm", currentStep: 2 });
+    // The server holds the voice now: the device's copy is gone.
+    expect(services.platform.deviceFiles.files.has("/tmp/voice_sample_1.webm")).toBe(false);
+  });
+
+  it("keeps the recording on the device when the upload is refused", async () => {
+    const { services, state } = await room();
+    services.platform.backend.on("POST /agents/a1/upload-voice", { status: 500, body: { success: false } });
+    await state._startRecording();
+    const path = services.platform.audioRecorders.last?.startedWith?.path ?? "";
+    await state._stopRecording();
+    expect(services.platform.deviceFiles.files.has(path)).toBe(true);
   });
 
   it("uploads nothing when the recorder gives no file", async () => {
