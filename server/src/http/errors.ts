@@ -86,7 +86,10 @@ export function registerErrorHandlers(app: FastifyInstance): void {
       status = error.statusCode;
       message = "The request could not be processed";
     }
-    if (status >= 500) request.log.error({ err: error }, "request failed");
+    // A refusal the server chose (a 503 "not configured", a 502 from a provider) is worth a line; only an
+    // unexpected failure is an error with its stack.
+    if (error instanceof HttpError && status >= 500) request.log.warn({ status, message }, "request refused");
+    else if (status >= 500) request.log.error({ err: error }, "request failed");
     reply.status(status).send({ success: false, message });
   });
 }
