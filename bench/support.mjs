@@ -86,13 +86,16 @@ export function median(values) {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-/** An init script that records when `text` is first on screen (the frame after it entered the page). */
+/**
+ * An init script that records when `text` is first on screen: the start of the first animation frame in
+ * which it is on the page (that frame paints it; work the page queues after it does not count).
+ */
 export function paintProbe(text) {
   return `(() => {
     const wanted = ${JSON.stringify(text)};
-    const check = () => {
+    const check = (frameStart) => {
       if (document.body && document.body.innerText.includes(wanted)) {
-        requestAnimationFrame(() => { window.__paintedAt = performance.now(); });
+        window.__paintedAt = frameStart;
         return;
       }
       requestAnimationFrame(check);

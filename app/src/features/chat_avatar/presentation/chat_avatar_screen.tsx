@@ -21,6 +21,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useState } from "react";
 import type { Agent } from "../../../core/repositories/agent_repository";
+import { useProgressiveCount } from "../../../core/screen/progressive";
 import { PullToRefresh } from "../../../core/screen/pull_to_refresh";
 import { ScreenState, useScreenState } from "../../../core/screen/screen_state";
 import type { AppServices } from "../../../core/services";
@@ -154,6 +155,8 @@ export function ChatAvatarScreen() {
   const services = useServices();
   const state = useScreenState(() => new _ChatAvatarScreenState(services));
   const addLovedOne = () => void state._showAddAgentDialog();
+  // A screenful of cards first; the rest are built right after the list is up.
+  const shownAgents = useProgressiveCount(state.agents.length, 8);
 
   return (
     <Box
@@ -188,7 +191,7 @@ export function ChatAvatarScreen() {
       ) : (
         <PullToRefresh onRefresh={() => state._loadAgents()} data-testid="loved-ones-list">
           <Box component="ul" sx={{ listStyle: "none", m: 0, px: 2, pt: 1, pb: 12 }}>
-            {state.agents.map((agent, index) => (
+            {state.agents.slice(0, shownAgents).map((agent, index) => (
               <Box component="li" key={agent.id || `#${index}`} sx={{ mb: 2 }}>
                 <AgentCard agent={agent} state={state} />
               </Box>

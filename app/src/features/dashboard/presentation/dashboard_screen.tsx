@@ -47,6 +47,7 @@ import {
   readTextOrNull,
 } from "../../../core/api/json";
 import { debugLog } from "../../../core/debug_log";
+import { useProgressiveCount } from "../../../core/screen/progressive";
 import { PullToRefresh } from "../../../core/screen/pull_to_refresh";
 import { ScreenState, useScreenState } from "../../../core/screen/screen_state";
 import type { AppServices } from "../../../core/services";
@@ -718,6 +719,8 @@ export function DashboardScreen() {
   const services = useServices();
   const state = useScreenState(() => new _DashboardScreenState(services));
   const [width, measure] = useElementWidth();
+  // The strip shows about three cards; the rest are built right after the page is up.
+  const shownAgents = useProgressiveCount(state.agents.length, 6);
 
   if (state.isLoading) {
     return (
@@ -870,7 +873,7 @@ export function DashboardScreen() {
               </Box>
             ) : (
               <Box sx={{ ...stripSx, height: 180 }} data-testid="loved-ones-strip">
-                {state.agents.map((agent, index) => (
+                {state.agents.slice(0, shownAgents).map((agent, index) => (
                   <LovedOneCard
                     // biome-ignore lint/suspicious/noArrayIndexKey: the list comes whole from the server
                     key={`${agentIdOf(agent)}-${index}`}
