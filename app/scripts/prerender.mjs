@@ -15,7 +15,7 @@ const indexPath = join(appDir, "dist", "index.html");
 const revealScript =
   '(function(){try{var s=localStorage;if(s.getItem("lumeno.onboarding_complete")!=="true")return;' +
   'if((s.getItem("lumeno-secure.names")||"").indexOf("access_token")>=0)return;' +
-  'var e=document.getElementById("first-screen");if(e)e.style.display="flex";}catch(x){}})();';
+  'document.documentElement.classList.add("first-screen");}catch(x){}})();';
 
 await build({
   root: appDir,
@@ -29,14 +29,16 @@ try {
   const page = readFileSync(indexPath, "utf8");
   if (!page.includes("<!--first-screen-->"))
     throw new Error("dist/index.html has no <!--first-screen--> mark");
-  const block =
-    `<style>${css}</style>` +
-    '<div id="first-screen" aria-hidden="true" inert style="display:none;position:fixed;inset:0;z-index:1;' +
-    `flex-direction:column;background:#0A0A0F">${html}</div>` +
-    `<script>${revealScript}</script>`;
-  writeFileSync(indexPath, page.replace("<!--first-screen-->", block));
+  // The switch runs in the head, before the body is parsed, so the form is on screen with the first paint.
+  const head =
+    `<script>${revealScript}</script>` +
+    "<style>#first-screen{display:none;position:fixed;inset:0;z-index:1;flex-direction:column;" +
+    `background:#0A0A0F}.first-screen #first-screen{display:flex}${css}</style>`;
+  const body = `<div id="first-screen" aria-hidden="true" inert>${html}</div>`;
+  writeFileSync(indexPath, page.replace("</head>", `${head}</head>`).replace("<!--first-screen-->", body));
   const hash = createHash("sha256").update(revealScript).digest("base64");
-  console.log(`first screen prerendered (${(block.length / 1024).toFixed(1)} kB, script sha256-${hash})`);
+  const size = ((head.length + body.length) / 1024).toFixed(1);
+  console.log(`first screen prerendered (${size} kB, script sha256-${hash})`);
 } finally {
   rmSync(outDir, { recursive: true, force: true });
 }
