@@ -30,7 +30,7 @@ export class Messenger {
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   private version = 0;
-  /** Every snack bar ever requested, in order. */
+  /** The snack bars requested, in order (the latest hundred). */
   readonly snackBarLog: SnackBarRequest[] = [];
   /** Snack bars waiting to be shown; the first is on screen. */
   snackQueue: SnackBarRequest[] = [];
@@ -45,6 +45,7 @@ export class Messenger {
       durationMs: options.durationMs ?? 4000,
     };
     this.snackBarLog.push(request);
+    if (this.snackBarLog.length > 100) this.snackBarLog.shift();
     this.snackQueue = [...this.snackQueue, request];
     this.notify();
   }
