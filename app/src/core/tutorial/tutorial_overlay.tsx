@@ -19,6 +19,7 @@ import Typography from "@mui/material/Typography";
 import type { ComponentType, ReactNode } from "react";
 import { errorText } from "../api/errors";
 import { debugLog } from "../debug_log";
+import { BackStepButton } from "../screen/back_step_button";
 import { ScreenState, useScreenState } from "../screen/screen_state";
 import type { AppServices } from "../services";
 import { useServices } from "../services_context";
@@ -410,21 +411,7 @@ export function TutorialStepView({ step, index, total, onNext, onBack, onSkip }:
       </Box>
 
       <Box sx={{ display: "flex", gap: 1.5, pt: 1 }}>
-        {index > 0 && (
-          <Button
-            variant="outlined"
-            onClick={onBack}
-            sx={{
-              flex: 1,
-              py: 1.5,
-              color: "#fff",
-              borderColor: "rgba(255, 255, 255, 0.3)",
-              "&:hover": { borderColor: "rgba(255, 255, 255, 0.6)" },
-            }}
-          >
-            Back
-          </Button>
-        )}
+        {index > 0 && <BackStepButton onClick={onBack} />}
         <Button
           variant="contained"
           onClick={onNext}

@@ -21,6 +21,7 @@ import Typography from "@mui/material/Typography";
 import { type ComponentType, type CSSProperties, type PointerEvent, useRef } from "react";
 import { errorText } from "../../../core/api/errors";
 import { debugLog } from "../../../core/debug_log";
+import { BackStepButton } from "../../../core/screen/back_step_button";
 import { ScreenState, useScreenState } from "../../../core/screen/screen_state";
 import type { AppServices } from "../../../core/services";
 import { useServices } from "../../../core/services_context";
@@ -375,21 +376,7 @@ export function OnboardingScreen() {
           pb: "calc(24px + env(safe-area-inset-bottom))",
         }}
       >
-        {state.currentPage > 0 && (
-          <Button
-            variant="outlined"
-            onClick={() => state._onBack()}
-            sx={{
-              flex: 1,
-              py: 1.5,
-              color: "#fff",
-              borderColor: "rgba(255, 255, 255, 0.3)",
-              "&:hover": { borderColor: "rgba(255, 255, 255, 0.6)" },
-            }}
-          >
-            Back
-          </Button>
-        )}
+        {state.currentPage > 0 && <BackStepButton onClick={() => state._onBack()} />}
         <Button
           variant="contained"
           onClick={() => void state._onNext()}
