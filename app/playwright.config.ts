@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, devices } from "@playwright/test";
-import { findChromium } from "../scripts/find_chromium.mjs";
+import { chromiumArgs, findChromium } from "../scripts/find_chromium.mjs";
 
 const appDir = fileURLToPath(new URL(".", import.meta.url));
 const port = Number(process.env.E2E_PORT ?? 5199);
@@ -53,16 +53,7 @@ export default defineConfig({
     browserName: "chromium",
     launchOptions: {
       executablePath: findChromium(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--use-fake-ui-for-media-stream",
-        "--use-fake-device-for-media-stream",
-      ],
+      args: [...chromiumArgs, "--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"],
     },
     trace: "off",
     screenshot: "only-on-failure",

@@ -1,8 +1,6 @@
 // The conversation history with 2,000 past calls, on a phone-sized page with a slowed-down CPU: how long
 // until the list is on screen, and how smoothly it scrolls.
-import { spawnSync } from "node:child_process";
-import { join } from "node:path";
-import { launchChromium, median, root } from "./support.mjs";
+import { launchChromium, median, seedConversations } from "./support.mjs";
 
 const conversations = 2000;
 /** Chromium's CPU slowdown factor: a modest phone against this machine. */
@@ -38,20 +36,7 @@ async function seededAccount(backend) {
   for (const name of ["Grandma Rose", "Dad", "Aunt Lily", "Uncle Sam", "Nana"]) {
     agentIds.push((await api(backend, "/agents", { name, role: "Family" }, token)).data.id);
   }
-  const seeded = spawnSync(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      join(root, "bench", "seed_conversations.mts"),
-      backend.dataDir,
-      userId,
-      String(conversations),
-      ...agentIds,
-    ],
-    { cwd: join(root, "server"), encoding: "utf8" },
-  );
-  if (seeded.status !== 0) throw new Error(`Seeding failed:\n${seeded.stdout}${seeded.stderr}`);
+  seedConversations(backend, userId, conversations, agentIds);
   return account;
 }
 

@@ -1,8 +1,6 @@
 // The dashboard of a person with 50 loved ones and 500 conversations: how much it adds on top of its
 // requests, and whether it stays quiet while nothing trains.
-import { spawnSync } from "node:child_process";
-import { join } from "node:path";
-import { launchChromium, median, paintProbe, root } from "./support.mjs";
+import { launchChromium, median, paintProbe, seedConversations } from "./support.mjs";
 
 const dashboardRequests = ["/agents", "/auth/me", "/conversations", "/letters/unread-count"];
 
@@ -35,20 +33,7 @@ async function seed(backend) {
     });
     agentIds.push(created.data.id);
   }
-  const seeded = spawnSync(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      join(root, "bench", "seed_conversations.mts"),
-      backend.dataDir,
-      registered.data.user.id,
-      "500",
-      ...agentIds,
-    ],
-    { cwd: join(root, "server"), encoding: "utf8" },
-  );
-  if (seeded.status !== 0) throw new Error(`seeding failed: ${seeded.stderr}`);
+  seedConversations(backend, registered.data.user.id, 500, agentIds);
   return { account, token };
 }
 

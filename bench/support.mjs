@@ -1,24 +1,17 @@
 // Shared pieces of the benchmarks: a real backend on a free port with a fresh data directory, and Chromium.
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { findChromium } from "../scripts/find_chromium.mjs";
+import { chromiumArgs, findChromium } from "../scripts/find_chromium.mjs";
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const distDir = join(root, "app", "dist");
 
-export const chromiumArgs = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
+export { chromiumArgs };
 
 async function freePort() {
   return new Promise((resolve, reject) => {
@@ -102,4 +95,22 @@ export function paintProbe(text) {
     };
     requestAnimationFrame(check);
   })();`;
+}
+
+/** Stores `count` finished conversations of the user with the given loved ones (see seed_conversations.mts). */
+export function seedConversations(backend, userId, count, agentIds) {
+  const seeded = spawnSync(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      join(root, "bench", "seed_conversations.mts"),
+      backend.dataDir,
+      userId,
+      String(count),
+      ...agentIds,
+    ],
+    { cwd: join(root, "server"), encoding: "utf8" },
+  );
+  if (seeded.status !== 0) throw new Error(`Seeding failed:\n${seeded.stdout}${seeded.stderr}`);
 }

@@ -19,3 +19,13 @@ export function findChromium() {
   }
   throw new Error("No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH");
 }
+
+/** Flags for headless runs on a closed network: no background connections, no GPU. */
+export const chromiumArgs = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
