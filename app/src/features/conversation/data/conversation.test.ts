@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { parseStrict } from "../../../core/time/date_time";
 import { ChatMessage } from "./chat_message";
 import { Conversation, formatDuration, formatRelativeDate } from "./conversation";
+import { inTimeZone } from "../../../platform/testing/time_zone";
 
 type Json = Record<string, unknown>;
 
@@ -98,14 +99,7 @@ describe("Conversation.fromJson", () => {
 });
 
 describe("createdAt zones", () => {
-  const originalTz = process.env.TZ;
-  beforeEach(() => {
-    process.env.TZ = "America/Los_Angeles";
-  });
-  afterEach(() => {
-    if (originalTz === undefined) delete process.env.TZ;
-    else process.env.TZ = originalTz;
-  });
+  inTimeZone("America/Los_Angeles");
 
   it.each([
     ["Z", "2025-03-05T10:00:00Z", Date.UTC(2025, 2, 5, 10)],

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ChatMessage } from "./chat_message";
 import { Conversation } from "./conversation";
 import {
@@ -8,6 +8,7 @@ import {
   transcriptFileName,
   transcriptText,
 } from "./transcript";
+import { inTimeZone } from "../../../platform/testing/time_zone";
 
 const at = (time: string) => ChatMessage.fromJson({ content: time, createdAt: `2025-03-05T${time}` });
 
@@ -25,14 +26,7 @@ describe("showsTimeLine", () => {
 });
 
 describe("dates and times shown", () => {
-  const originalTz = process.env.TZ;
-  beforeEach(() => {
-    process.env.TZ = "America/Los_Angeles";
-  });
-  afterEach(() => {
-    if (originalTz === undefined) delete process.env.TZ;
-    else process.env.TZ = originalTz;
-  });
+  inTimeZone("America/Los_Angeles");
 
   it.each([
     ["a local time", "2025-03-05T09:05:00", "09:05", "5/3/2025"],

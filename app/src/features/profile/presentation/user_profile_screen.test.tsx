@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { clearDebugLog, debugLogLines } from "../../../core/debug_log";
 import { pullToRefreshEvent } from "../../../core/screen/pull_to_refresh";
 import { tutorialCompleteKey, tutorialCurrentStepKey } from "../../../core/tutorial/tutorial_service";
 import { fakeImage, flush } from "../../../platform/testing/fakes";
 import { createTestServices, renderScreen, type TestServices } from "../../../platform/testing/test_services";
+import { inTimeZone } from "../../../platform/testing/time_zone";
 import { _UserProfileScreenState, UserProfileScreen } from "./user_profile_screen";
 
 type Json = Record<string, unknown>;
@@ -409,14 +410,7 @@ describe("UserProfileScreen", () => {
 });
 
 describe("member since, in the frame the time came in", () => {
-  const originalTz = process.env.TZ;
-  beforeEach(() => {
-    process.env.TZ = "America/Los_Angeles";
-  });
-  afterEach(() => {
-    if (originalTz === undefined) delete process.env.TZ;
-    else process.env.TZ = originalTz;
-  });
+  inTimeZone("America/Los_Angeles");
 
   it.each([
     ["a UTC time keeps its UTC month", "2024-01-01T02:00:00Z", "1/2024"],
