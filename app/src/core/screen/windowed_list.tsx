@@ -62,7 +62,7 @@ export function WindowedList({
   style,
   ...rest
 }: WindowedListProps) {
-  const list = useRef<HTMLDivElement | null>(null);
+  const list = useRef<HTMLUListElement | null>(null);
   const [range, setRange] = useState<[number, number]>(() =>
     visibleRange(0, typeof window === "undefined" ? 0 : window.innerHeight, 0, itemHeight, count, overscan),
   );
@@ -102,25 +102,30 @@ export function WindowedList({
   const rows: ReactNode[] = [];
   for (let index = range[0]; index < Math.min(range[1], count); index++) {
     rows.push(
-      <div
+      <li
         key={itemKey(index)}
-        role="listitem"
         aria-setsize={count}
         aria-posinset={index + 1}
         style={{ position: "absolute", top: index * itemHeight, left: 0, right: 0, height: itemHeight }}
       >
         {renderItem(index)}
-      </div>,
+      </li>,
     );
   }
   return (
-    <div
+    <ul
       ref={list}
-      role="list"
       aria-label={rest["aria-label"]}
-      style={{ position: "relative", height: count * itemHeight, ...style }}
+      style={{
+        position: "relative",
+        height: count * itemHeight,
+        margin: 0,
+        padding: 0,
+        listStyle: "none",
+        ...style,
+      }}
     >
       {rows}
-    </div>
+    </ul>
   );
 }
