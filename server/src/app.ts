@@ -94,21 +94,6 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
-  if (process.env.SHAPE_LOG) {
-    const shapeOf = (v: unknown): unknown => {
-      if (v === null) return "null";
-      if (Array.isArray(v)) return [...new Set(v.map((x) => JSON.stringify(shapeOf(x))))].sort();
-      if (typeof v === "object") return Object.fromEntries(Object.entries(v as object).sort(([a], [b]) => a.localeCompare(b)).map(([k, x]) => [k, shapeOf(x)]));
-      return typeof v;
-    };
-    app.addHook("onSend", async (request, reply, payload) => {
-      if (typeof payload !== "string" || !String(reply.getHeader("content-type") ?? "").includes("json")) return payload;
-      let shape: unknown;
-      try { shape = shapeOf(JSON.parse(payload)); } catch { shape = "unparsable"; }
-      fs.appendFileSync(process.env.SHAPE_LOG as string, `${request.method} ${request.routeOptions.url ?? "-"} ${reply.statusCode} ${JSON.stringify(shape)}\n`);
-      return payload;
-    });
-  }
 
   const ownsDb = !deps.db;
   const db = deps.db ?? openDatabase(settings.database);
