@@ -1,4 +1,4 @@
-import { listConversationMessages } from "../db/conversations.ts";
+import { listConversationMessages, setConversationSentiment } from "../db/conversations.ts";
 import type { Db } from "../db/database.ts";
 import type { Sentiment, SentimentProvider } from "../providers/sentiment.ts";
 
@@ -20,7 +20,7 @@ export function createSentimentUpdater(db: Db, provider: SentimentProvider): Sen
     const messages = await listConversationMessages(db, conversationId);
     const classified = await provider.classify(messages.map((m) => ({ role: m.role, content: m.content })));
     const sentiment = SENTIMENTS.has(classified) ? classified : "neutral";
-    await db.updateTable("conversations").set({ sentiment }).where("id", "=", conversationId).execute();
+    await setConversationSentiment(db, conversationId, sentiment);
   };
 
   return {

@@ -1,5 +1,6 @@
 import { type Db, newId, nowIso, orderedNowIso, toCount } from "./database.ts";
-import type { AgentRow, AgentUpdate } from "./tables.ts";
+import { insertJob } from "./jobs.ts";
+import type { AgentRow, AgentUpdate, JobRow } from "./tables.ts";
 
 export interface NewAgent {
   name: string;
@@ -108,4 +109,45 @@ export function findAgentsByName(db: Db, userId: string, name: string): Promise<
     .orderBy("created_at", "desc")
     .orderBy("id", "desc")
     .execute();
+}
+
+/** What a background job's loved one must still stand for: the build, voice clone or chat import it follows. */
+export type AgentFollowing = Partial<
+  Pick<AgentRow, "avatar_build_id" | "custom_voice_id" | "whatsapp_import_id">
+>;
+
+/**
+ * Applies the changes only while the loved one still stands for `following`, so that a job of a build, voice
+ * or chat import that was replaced since never overwrites what the newer one wrote.
+ */
+export async function updateAgentWhileCurrent(
+  db: Db,
+  userId: string,
+  id: string,
+  following: AgentFollowing,
+  changes: AgentUpdate,
+): Promise<void> {
+  let query = db
+    .updateTable("agents")
+    .set({ ...changes, updated_at: nowIso() })
+    .where("id", "=", id)
+    .where("user_id", "=", userId);
+  for (const [column, value] of Object.entries(following) as [keyof AgentFollowing, string | null][]) {
+    query = query.where(column, "=", value);
+  }
+  await query.execute();
+}
+
+/** Applies the changes and queues the job that follows them up, both or neither. */
+export function updateAgentWithJob(
+  db: Db,
+  userId: string,
+  id: string,
+  changes: AgentUpdate,
+  job: JobRow,
+): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    await updateAgent(trx, userId, id, changes);
+    await insertJob(trx, job);
+  });
 }

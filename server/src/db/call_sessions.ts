@@ -1,9 +1,35 @@
-import { type ConversationOutcome, finishConversation } from "./conversations.ts";
+import { type ConversationOutcome, createConversation, finishConversation } from "./conversations.ts";
 import type { Db } from "./database.ts";
 import type { CallSessionRow, ConversationRow } from "./tables.ts";
 
 export async function insertCallSession(db: Db, row: CallSessionRow): Promise<void> {
   await db.insertInto("call_sessions").values(row).execute();
+}
+
+/** Opens a call of the user with one of their loved ones: its conversation and its call session, both or neither. */
+export function openCallSession(
+  db: Db,
+  call: { userId: string; agentId: string; roomName: string; identity: string },
+): Promise<ConversationRow> {
+  return db.transaction().execute(async (trx) => {
+    const created = await createConversation(trx, {
+      userId: call.userId,
+      agentId: call.agentId,
+      roomName: call.roomName,
+    });
+    await insertCallSession(trx, {
+      room_name: call.roomName,
+      conversation_id: created.id,
+      user_id: call.userId,
+      identity: call.identity,
+      created_at: created.started_at,
+      last_activity_at: created.started_at,
+      caller_present: 0,
+      caller_left_at: null,
+      ended_at: null,
+    });
+    return created;
+  });
 }
 
 export function findCallSession(db: Db, roomName: string): Promise<CallSessionRow | undefined> {

@@ -69,6 +69,10 @@ export async function finishConversation(
   return { ...current, ...changes };
 }
 
+export async function setConversationSentiment(db: Db, id: string, sentiment: string): Promise<void> {
+  await db.updateTable("conversations").set({ sentiment }).where("id", "=", id).execute();
+}
+
 export interface NewConversationMessage {
   /** "user" for what the user said; anything else is the loved one's side. */
   role: string;

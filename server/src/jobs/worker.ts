@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Db } from "../db/database.ts";
+import { claimNextJob, extendLease, failJob, finishJob, requeueJob } from "../db/jobs.ts";
 import type { JobRow } from "../db/tables.ts";
-import { claimNextJob, extendLease, failJob, finishJob, type JobPayload, requeueJob } from "./queue.ts";
+import type { JobPayload } from "./queue.ts";
 
 export interface JobContext {
   jobId: string;

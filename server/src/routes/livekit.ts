@@ -6,8 +6,8 @@ import { requireUser } from "../auth/guard.ts";
 import { JOIN_TOKEN_TTL_SECONDS } from "../calls/sweep.ts";
 import type { AppContext } from "../context.ts";
 import { findAgentsByName } from "../db/agents.ts";
-import { closeCallSession, findUserCallSession, insertCallSession } from "../db/call_sessions.ts";
-import { createConversation, deleteConversation } from "../db/conversations.ts";
+import { closeCallSession, findUserCallSession, openCallSession } from "../db/call_sessions.ts";
+import { deleteConversation } from "../db/conversations.ts";
 import { nowIso } from "../db/database.ts";
 import type { AgentRow } from "../db/tables.ts";
 import { findUserById } from "../db/users.ts";
@@ -69,20 +69,11 @@ export function livekitRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       });
       const jwt = await token.toJwt();
 
-      const conversation = await db.transaction().execute(async (trx) => {
-        const created = await createConversation(trx, { userId: user.id, agentId: agent.id, roomName });
-        await insertCallSession(trx, {
-          room_name: roomName,
-          conversation_id: created.id,
-          user_id: user.id,
-          identity,
-          created_at: created.started_at,
-          last_activity_at: created.started_at,
-          caller_present: 0,
-          caller_left_at: null,
-          ended_at: null,
-        });
-        return created;
+      const conversation = await openCallSession(db, {
+        userId: user.id,
+        agentId: agent.id,
+        roomName,
+        identity,
       });
 
       try {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { requireUser } from "../auth/guard.ts";
 import type { AppContext } from "../context.ts";
-import { newId, nowIso } from "../db/database.ts";
+import { saveDeviceToken } from "../db/device_tokens.ts";
 import { HttpError } from "../http/errors.ts";
 
 const DeviceTokenBody = Type.Object({
@@ -20,15 +20,7 @@ export function notificationRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const platform = request.body.platform.trim().toLowerCase();
         if (!token) throw new HttpError(400, "Token must not be empty");
         if (!platform) throw new HttpError(400, "Platform must not be empty");
-        const now = nowIso();
-        // A push token names one device; when the device changes hands it follows the new user.
-        await ctx.db
-          .insertInto("device_tokens")
-          .values({ id: newId(), user_id: request.userId, token, platform, created_at: now, updated_at: now })
-          .onConflict((oc) =>
-            oc.column("token").doUpdateSet({ user_id: request.userId, platform, updated_at: now }),
-          )
-          .execute();
+        await saveDeviceToken(ctx.db, request.userId, { token, platform });
         return { success: true, data: null, message: "Device registered" };
       },
     );

@@ -6,10 +6,10 @@ import { fileTypeFromBuffer } from "file-type";
 import sharp from "sharp";
 import { requireUser } from "../auth/guard.ts";
 import type { AppContext } from "../context.ts";
-import { findAgent, updateAgent } from "../db/agents.ts";
+import { findAgent, updateAgent, updateAgentWithJob } from "../db/agents.ts";
 import type { AgentRow, MediaRow } from "../db/tables.ts";
 import { HttpError } from "../http/errors.ts";
-import { enqueue } from "../jobs/queue.ts";
+import { newJob } from "../jobs/queue.ts";
 import type { VoiceQuality } from "../providers/voice_cloning.ts";
 import { CHAT_SUMMARY_JOB, storeChatImport } from "../training/chat_import.ts";
 import { AVATAR_BUILD_JOB, VOICE_CLONE_JOB } from "../training/jobs.ts";
@@ -243,19 +243,21 @@ export function trainingRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         request.log.error({ err: error }, "voice cloning did not start");
         throw new HttpError(502, "Voice cloning is not available right now. Please try again later.");
       }
-      await db.transaction().execute(async (trx) => {
-        await updateAgent(trx, request.userId, agent.id, {
+      await updateAgentWithJob(
+        db,
+        request.userId,
+        agent.id,
+        {
           custom_voice_id: started.voiceId,
           voice_status: "processing",
           ...(agent.voice_media_id ? {} : { voice_media_id: stored.id }),
-        });
-        await enqueue(
-          trx,
+        },
+        newJob(
           VOICE_CLONE_JOB,
           { userId: request.userId, agentId: agent.id, voiceId: started.voiceId, state: started.state },
           { delaySeconds: started.checkAfterSeconds },
-        );
-      });
+        ),
+      );
       return {
         success: true,
         data: { voiceId: started.voiceId, status: "processing" },
@@ -303,14 +305,14 @@ export function trainingRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         throw new HttpError(400, "No WhatsApp chat has been imported for this loved one yet");
       }
       const importId = agent.whatsapp_import_id;
-      await db.transaction().execute(async (trx) => {
-        // The summary stays until the new one replaces it.
-        await updateAgent(trx, request.userId, agent.id, {
-          whatsapp_processing_status: "processing",
-          whatsapp_processing_error: null,
-        });
-        await enqueue(trx, CHAT_SUMMARY_JOB, { userId: request.userId, agentId: agent.id, importId });
-      });
+      // The summary stays until the new one replaces it.
+      await updateAgentWithJob(
+        db,
+        request.userId,
+        agent.id,
+        { whatsapp_processing_status: "processing", whatsapp_processing_error: null },
+        newJob(CHAT_SUMMARY_JOB, { userId: request.userId, agentId: agent.id, importId }),
+      );
       ctx.jobs.wake();
       return {
         success: true,
@@ -360,21 +362,23 @@ export function trainingRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           request.log.error({ err: error }, "avatar building did not start");
           throw new HttpError(502, "Training is not available right now. Please try again later.");
         }
-        await db.transaction().execute(async (trx) => {
-          await updateAgent(trx, request.userId, agent.id, {
+        await updateAgentWithJob(
+          db,
+          request.userId,
+          agent.id,
+          {
             character_model: characterModel,
             avatar_generation_status: "processing",
             bithuman_status: "processing",
             in_training: 1,
             avatar_build_id: started.buildId,
-          });
-          await enqueue(
-            trx,
+          },
+          newJob(
             AVATAR_BUILD_JOB,
             { userId: request.userId, agentId: agent.id, buildId: started.buildId, state: started.state },
             { delaySeconds: started.checkAfterSeconds },
-          );
-        });
+          ),
+        );
         return {
           success: true,
           data: { avatarGenerationStatus: "processing", characterModel },

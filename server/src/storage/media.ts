@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { FastifyRequest } from "fastify";
 import { type Db, newId, nowIso } from "../db/database.ts";
+import { findMedia, insertMedia } from "../db/media.ts";
 import type { MediaRow } from "../db/tables.ts";
 
 /** Content types media may be served with; anything else is never stored. */
@@ -71,7 +72,7 @@ export function createMediaStore(options: {
         storage_name: storageName,
         created_at: nowIso(),
       };
-      await db.insertInto("media").values(row).execute();
+      await insertMedia(db, row);
       return row;
     },
     incomingPath() {
@@ -94,11 +95,11 @@ export function createMediaStore(options: {
         storage_name: storageName,
         created_at: nowIso(),
       };
-      await db.insertInto("media").values(row).execute();
+      await insertMedia(db, row);
       return row;
     },
     find(id) {
-      return db.selectFrom("media").selectAll().where("id", "=", id).executeTakeFirst();
+      return findMedia(db, id);
     },
     filePath(media) {
       return path.join(uploadsDir, path.basename(media.storage_name));

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { AppContext } from "../context.ts";
-import { findAgent, updateAgent } from "../db/agents.ts";
-import { nowIso } from "../db/database.ts";
+import { findAgent, updateAgent, updateAgentWhileCurrent } from "../db/agents.ts";
+import { listImportedChat } from "../db/chat_messages.ts";
 import { findUserById } from "../db/users.ts";
 import type { JobPayload } from "../jobs/queue.ts";
 import type { JobResult } from "../jobs/worker.ts";
@@ -37,20 +37,19 @@ export function registerTrainingJobs(ctx: AppContext, log: FastifyBaseLogger): v
       const progress = await providers.avatarBuilder.check(buildId, state(payload));
       if (progress.status === "processing") return { retryInSeconds: progress.checkAgainInSeconds };
       if (progress.status === "ready") {
-        await db
-          .updateTable("agents")
-          .set({
+        await updateAgentWhileCurrent(
+          db,
+          userId,
+          agent.id,
+          { avatar_build_id: buildId },
+          {
             avatar_generation_status: "ready",
             bithuman_status: "ready",
             bithuman_model_url: progress.modelUrl,
             is_trained: 1,
             in_training: 0,
-            updated_at: nowIso(),
-          })
-          .where("id", "=", agent.id)
-          .where("user_id", "=", userId)
-          .where("avatar_build_id", "=", buildId)
-          .execute();
+          },
+        );
       } else {
         log.warn({ agent: agent.id, reason: progress.error }, "avatar build failed");
         await markAvatarFailed(ctx, userId, agent.id, buildId);
@@ -110,13 +109,7 @@ export function registerTrainingJobs(ctx: AppContext, log: FastifyBaseLogger): v
       const importId = text(payload, "importId");
       const agent = await findAgent(db, userId, text(payload, "agentId"));
       if (!agent || agent.whatsapp_import_id !== importId) return undefined;
-      const rows = await db
-        .selectFrom("chat_messages")
-        .select(["sent_at", "author", "text", "is_media"])
-        .where("agent_id", "=", agent.id)
-        .where("import_id", "=", importId)
-        .orderBy("position", "asc")
-        .execute();
+      const rows = await listImportedChat(db, agent.id, importId);
       const counts = new Map<string, number>();
       for (const row of rows) counts.set(row.author, (counts.get(row.author) ?? 0) + 1);
       const user = await findUserById(db, userId);
@@ -140,19 +133,18 @@ export function registerTrainingJobs(ctx: AppContext, log: FastifyBaseLogger): v
         throw error;
       }
       // Written only if no newer import came in meanwhile.
-      await db
-        .updateTable("agents")
-        .set({
+      await updateAgentWhileCurrent(
+        db,
+        userId,
+        agent.id,
+        { whatsapp_import_id: importId },
+        {
           whatsapp_personality_summary: summary,
           whatsapp_processing_status: "completed",
           whatsapp_processing_error: null,
           whatsapp_author: author,
-          updated_at: nowIso(),
-        })
-        .where("id", "=", agent.id)
-        .where("user_id", "=", userId)
-        .where("whatsapp_import_id", "=", importId)
-        .execute();
+        },
+      );
       return undefined;
     },
     {
@@ -169,26 +161,21 @@ async function setVoiceStatus(
   voiceId: string,
   status: string,
 ) {
-  await ctx.db
-    .updateTable("agents")
-    .set({ voice_status: status, updated_at: nowIso() })
-    .where("id", "=", agentId)
-    .where("user_id", "=", userId)
-    .where("custom_voice_id", "=", voiceId)
-    .execute();
+  await updateAgentWhileCurrent(
+    ctx.db,
+    userId,
+    agentId,
+    { custom_voice_id: voiceId },
+    { voice_status: status },
+  );
 }
 
 async function markAvatarFailed(ctx: AppContext, userId: string, agentId: string, buildId: string) {
-  await ctx.db
-    .updateTable("agents")
-    .set({
-      avatar_generation_status: "failed",
-      bithuman_status: "failed",
-      in_training: 0,
-      updated_at: nowIso(),
-    })
-    .where("id", "=", agentId)
-    .where("user_id", "=", userId)
-    .where("avatar_build_id", "=", buildId)
-    .execute();
+  await updateAgentWhileCurrent(
+    ctx.db,
+    userId,
+    agentId,
+    { avatar_build_id: buildId },
+    { avatar_generation_status: "failed", bithuman_status: "failed", in_training: 0 },
+  );
 }
