@@ -6,6 +6,8 @@ import {
   AuthLoginRequested,
   AuthRegisterRequested,
 } from "./features/auth/bloc/auth_event";
+import { Conversation } from "./features/conversation/data/conversation";
+import type { RouteName } from "./navigation/route_map";
 import { flush } from "./platform/testing/fakes";
 import { createTestServices, type TestServices } from "./platform/testing/test_services";
 
@@ -28,6 +30,33 @@ vi.mock("./features/auth/presentation/register_screen", async () => {
 });
 vi.mock("./features/profile/presentation/user_profile_screen", () => ({
   UserProfileScreen: () => <div>stub profile</div>,
+}));
+vi.mock("./features/dashboard/presentation/dashboard_screen", () => ({
+  DashboardScreen: () => <div>stub dashboard</div>,
+}));
+vi.mock("./features/chat_avatar/presentation/chat_avatar_screen", () => ({
+  ChatAvatarScreen: () => <div>stub loved ones</div>,
+}));
+vi.mock("./features/chat_avatar/presentation/video_chat_screen", () => ({
+  VideoChatScreen: ({ agentName }: { agentName: string }) => <div>stub call with {agentName}</div>,
+}));
+vi.mock("./features/chat_avatar/presentation/video_chat_demo_screen", () => ({
+  VideoChatDemoScreen: ({ agentName }: { agentName: string }) => <div>stub demo call with {agentName}</div>,
+}));
+vi.mock("./features/conversation/presentation/conversation_history_screen", () => ({
+  ConversationHistoryScreen: () => <div>stub history</div>,
+}));
+vi.mock("./features/conversation/presentation/conversation_detail_screen", () => ({
+  ConversationDetailScreen: ({ conversation }: { conversation: Conversation }) => (
+    <div>stub transcript {conversation.id}</div>
+  ),
+}));
+vi.mock("./features/training_room/presentation/training_room_screen", () => ({
+  TrainingRoomScreen: ({ agentId, agentName }: { agentId: string; agentName: string }) => (
+    <div>
+      stub training room {agentId} {agentName}
+    </div>
+  ),
 }));
 vi.mock("./navigation/main_navigation", () => ({
   MainNavigation: ({ initialIndex }: { initialIndex: number }) => (
@@ -122,33 +151,63 @@ describe("the start screen", () => {
 });
 
 describe("the route table", () => {
-  it.each([
-    ["/onboarding", "stub onboarding"],
-    ["/login", "stub login"],
-    ["/register", "stub register"],
-    ["/profile", "stub profile"],
-    ["/main", "stub main navigation, tab 0"],
-  ])("%s opens its screen", async (name, label) => {
+  it.each<[RouteName, unknown, string]>([
+    ["/onboarding", undefined, "stub onboarding"],
+    ["/login", undefined, "stub login"],
+    ["/register", undefined, "stub register"],
+    ["/profile", undefined, "stub profile"],
+    ["/dashboard", undefined, "stub dashboard"],
+    ["/chat-avatar", undefined, "stub loved ones"],
+    ["/conversation-history", undefined, "stub history"],
+    ["/main", undefined, "stub main navigation, tab 0"],
+    ["/main", { initialIndex: 3 }, "stub main navigation, tab 3"],
+    ["/conversation-detail", Conversation.fromJson({ _id: "c7" }), "stub transcript c7"],
+    ["/training-room", { agentId: "a1", agentName: "Anna" }, "stub training room a1 Anna"],
+    ["/video-chat", { agentId: "a1", agentName: "Rose" }, "stub call with Rose"],
+    ["/video-chat-demo", { agentName: "Rose" }, "stub demo call with Rose"],
+  ])("%s with %j opens its screen", async (name, args, label) => {
     const services = showApp(onboarded());
     await screen.findByText("stub register");
     await act(async () => {
-      void services.navigator.pushNamed(name);
+      void services.navigator.pushNamed(name, args as never);
     });
-    expect(services.navigator.topName).toBe(name);
+    await waitFor(() => expect(services.navigator.topName).toBe(name));
     const page = document.querySelector(`[data-route="${name}"]`) as HTMLElement;
     expect(await within(page).findByText(label)).toBeVisible();
   });
 
-  it("a name in neither table opens nothing", async () => {
+  it.each<[string, unknown]>([
+    ["/no-such-screen", { any: 1 }],
+    ["/analytics", undefined],
+    ["/main", { initialIndex: 7 }],
+    ["/main", { initialIndex: "1" }],
+    ["/conversation-detail", { id: "c1" }],
+    ["/training-room", undefined],
+    ["/video-chat", { agentName: "Rose" }],
+    ["/video-chat-demo", { agentName: 3 }],
+  ])("%s with %j opens nothing", async (name, args) => {
     const services = showApp(onboarded());
     await screen.findByText("stub register");
     let result: unknown = "pending";
     await act(async () => {
-      result = await services.navigator.pushNamed("/no-such-screen", { any: 1 });
+      result = await services.navigator.pushNamed(name as RouteName, args as never);
     });
     expect(result).toBeUndefined();
     expect(services.navigator.names).toEqual([null]);
     expect(screen.getByText("stub register")).toBeVisible();
+  });
+
+  it("refuses unknown names and wrong arguments when the code is compiled", () => {
+    const navigator = createTestServices().navigator;
+    const refused = () => {
+      // @ts-expect-error a name that is not in the route map
+      void navigator.pushNamed("/no-such-screen");
+      // @ts-expect-error the training room needs the loved one's id and name
+      void navigator.pushNamed("/training-room", { agentId: "a1" });
+      // @ts-expect-error a plain route takes no argument
+      void navigator.pushNamed("/profile", { any: 1 });
+    };
+    expect(refused).toBeTypeOf("function");
   });
 });
 

@@ -1,118 +1,36 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useEffect, useRef } from "react";
-import { anyToText, isJsonObject } from "./core/api/json";
 import { useBlocState } from "./core/bloc/use_bloc";
 import { dismissFirstScreen } from "./core/screen/first_screen";
-import { lazyScreen, useScreenLoaded } from "./core/screen/lazy_screen";
+import { useScreenLoaded } from "./core/screen/lazy_screen";
 import { LoadingScreen } from "./core/screen/loading_screen";
 import { MessengerHost } from "./core/screen/messenger_host";
 import type { AppServices } from "./core/services";
 import { ServicesContext, useServices } from "./core/services_context";
 import { AppTheme } from "./core/theme/app_theme";
-import { Conversation } from "./features/conversation/data/conversation";
+import { authRoutes, RegisterScreen } from "./features/auth/routes";
+import { chatAvatarRoutes } from "./features/chat_avatar/routes";
+import { conversationRoutes } from "./features/conversation/routes";
+import { dashboardRoutes } from "./features/dashboard/routes";
+import { OnboardingScreen, onboardingRoutes } from "./features/onboarding/routes";
+import { profileRoutes } from "./features/profile/routes";
+import { trainingRoomRoutes } from "./features/training_room/routes";
 import { NavigatorHost, type RouteTable } from "./navigation/navigator";
+import { mergeRoutes } from "./navigation/route_map";
+import { MainNavigation, shellRoutes } from "./navigation/shell_routes";
 
-const OnboardingScreen = lazyScreen(
-  () => import("./features/onboarding/presentation/onboarding_screen"),
-  "OnboardingScreen",
+/** Every route of the app: each feature registers its own. */
+export const routeTable: RouteTable = mergeRoutes(
+  onboardingRoutes,
+  authRoutes,
+  shellRoutes,
+  dashboardRoutes,
+  chatAvatarRoutes,
+  profileRoutes,
+  conversationRoutes,
+  trainingRoomRoutes,
 );
-const LoginScreen = lazyScreen(() => import("./features/auth/presentation/login_screen"), "LoginScreen");
-export const RegisterScreen = lazyScreen(
-  () => import("./features/auth/presentation/register_screen"),
-  "RegisterScreen",
-);
-const UserProfileScreen = lazyScreen(
-  () => import("./features/profile/presentation/user_profile_screen"),
-  "UserProfileScreen",
-);
-const DashboardScreen = lazyScreen(
-  () => import("./features/dashboard/presentation/dashboard_screen"),
-  "DashboardScreen",
-);
-const ChatAvatarScreen = lazyScreen(
-  () => import("./features/chat_avatar/presentation/chat_avatar_screen"),
-  "ChatAvatarScreen",
-);
-export const MainNavigation = lazyScreen<{ initialIndex: number }>(
-  () => import("./navigation/main_navigation"),
-  "MainNavigation",
-);
-const ConversationHistoryScreen = lazyScreen(
-  () => import("./features/conversation/presentation/conversation_history_screen"),
-  "ConversationHistoryScreen",
-);
-const ConversationDetailScreen = lazyScreen<{ conversation: Conversation }>(
-  () => import("./features/conversation/presentation/conversation_detail_screen"),
-  "ConversationDetailScreen",
-);
-const TrainingRoomScreen = lazyScreen<{ agentId: string; agentName: string }>(
-  () => import("./features/training_room/presentation/training_room_screen"),
-  "TrainingRoomScreen",
-);
-const VideoChatScreen = lazyScreen<{ agentName: string }>(
-  () => import("./features/chat_avatar/presentation/video_chat_screen"),
-  "VideoChatScreen",
-);
-const VideoChatDemoScreen = lazyScreen<{ agentName: string }>(
-  () => import("./features/chat_avatar/presentation/video_chat_demo_screen"),
-  "VideoChatDemoScreen",
-);
-
-/** Named routes opened without arguments. Screens that are not part of the app yet open nothing. */
-export const namedRoutes: Record<string, () => ReactNode> = {
-  "/onboarding": () => <OnboardingScreen />,
-  "/login": () => <LoginScreen />,
-  "/register": () => <RegisterScreen />,
-  "/chat-avatar": () => <ChatAvatarScreen />,
-  "/dashboard": () => <DashboardScreen />,
-  "/profile": () => <UserProfileScreen />,
-  "/conversation-history": () => <ConversationHistoryScreen />,
-  "/main": () => <MainNavigation initialIndex={0} />,
-};
-
-/** Routes built from an argument; null when the name is unknown or the argument does not fit. */
-export function generateRoute(name: string, args: unknown): ReactNode | null {
-  if (name === "/training-room") return trainingRoomRoute(args);
-  if (name === "/video-chat") return videoChatRoute(args);
-  if (name === "/video-chat-demo") return videoChatDemoRoute(args);
-  if (name === "/conversation-detail") {
-    return args instanceof Conversation ? <ConversationDetailScreen conversation={args} /> : null;
-  }
-  return null;
-}
-
-/** A route value as text; the fallback when it is absent. */
-function argText(args: Record<string, unknown>, key: string, fallback: string): string {
-  const value = args[key];
-  return value === undefined || value === null ? fallback : anyToText(value);
-}
-
-/** The training room for the loved one named in the map. */
-export function trainingRoomRoute(args: unknown): ReactNode | null {
-  if (!isJsonObject(args)) return null;
-  return (
-    <TrainingRoomScreen
-      agentId={argText(args, "agentId", "")}
-      agentName={argText(args, "agentName", "Unknown")}
-    />
-  );
-}
-
-/** A call: both values must be texts (callers always pass both); the screen takes the name only. */
-export function videoChatRoute(args: unknown): ReactNode | null {
-  if (!isJsonObject(args) || typeof args.agentId !== "string" || typeof args.agentName !== "string")
-    return null;
-  return <VideoChatScreen agentName={args.agentName} />;
-}
-
-/** The demo call for the loved one named in the map; the name must be a text. */
-export function videoChatDemoRoute(args: unknown): ReactNode | null {
-  if (!isJsonObject(args) || typeof args.agentName !== "string") return null;
-  return <VideoChatDemoScreen agentName={args.agentName} />;
-}
-
-export const routeTable: RouteTable = { named: namedRoutes, generate: generateRoute };
 
 /**
  * The first screen: onboarding on a fresh installation; otherwise chosen anew from every session state.

@@ -1,7 +1,9 @@
 import { createRoot } from "react-dom/client";
-import { MainNavigation, MyApp, RegisterScreen } from "./app";
+import { MyApp } from "./app";
 import { createAppServices } from "./app_services";
 import { loadAppConfig } from "./core/api/config";
+import { RegisterScreen } from "./features/auth/routes";
+import { MainNavigation } from "./navigation/shell_routes";
 import { createWebPlatform } from "./platform/web_platform";
 import { startUp } from "./start_up";
 

@@ -2,13 +2,11 @@ import { createContext, type ReactNode, Suspense, useContext, useEffect, useSync
 import { preloadElement } from "../core/screen/lazy_screen";
 import { LoadingScreen } from "../core/screen/loading_screen";
 import type { Messenger } from "../core/screen/messenger";
+import { appColors } from "../core/theme/app_theme";
+import type { FeatureRoutes, RouteArgsParam, RouteName } from "./route_map";
 
-export interface RouteTable {
-  /** Named routes opened without arguments. */
-  named: Record<string, () => ReactNode>;
-  /** Routes built from their arguments; null when the name or the argument does not fit. */
-  generate(name: string, args: unknown): ReactNode | null;
-}
+/** The routes the navigator opens by name: every feature's, merged. */
+export type RouteTable = FeatureRoutes;
 
 export interface Page {
   key: number;
@@ -28,17 +26,19 @@ export class AppNavigator {
   pages: Page[] = [];
   messenger: Messenger | null = null;
 
-  constructor(private routes: RouteTable = { named: {}, generate: () => null }) {}
+  constructor(private routes: RouteTable = {}) {}
 
   setRoutes(routes: RouteTable): void {
     this.routes = routes;
   }
 
-  /** Builds the screen a route name opens, or null when the name opens nothing. */
+  /**
+   * Builds the screen a route name opens, or null when the name opens nothing (unknown, not built yet,
+   * or given an argument that does not fit).
+   */
   resolveRoute(name: string, args?: unknown): ReactNode | null {
-    const named = Object.hasOwn(this.routes.named, name) ? this.routes.named[name] : undefined;
-    if (named) return named();
-    return this.routes.generate(name, args);
+    const build = Object.hasOwn(this.routes, name) ? this.routes[name as RouteName] : undefined;
+    return build ? build(args) : null;
   }
 
   /** The first page of the stack (the start screen). */
@@ -80,10 +80,10 @@ export class AppNavigator {
   }
 
   /** Opens a named route; a name that opens nothing gives undefined at once. */
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    const element = this.resolveRoute(name, args);
+  pushNamed<N extends RouteName>(name: N, ...args: RouteArgsParam<N>): Promise<unknown> {
+    const element = this.resolveRoute(name, args[0]);
     if (element === null) return Promise.resolve(undefined);
-    return this.push<T>(element, name);
+    return this.push(element, name);
   }
 
   pushReplacement<T = unknown>(
@@ -99,19 +99,19 @@ export class AppNavigator {
     });
   }
 
-  pushReplacementNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    const element = this.resolveRoute(name, args);
+  pushReplacementNamed<N extends RouteName>(name: N, ...args: RouteArgsParam<N>): Promise<unknown> {
+    const element = this.resolveRoute(name, args[0]);
     if (element === null) return Promise.resolve(undefined);
-    return this.pushReplacement<T>(element, name);
+    return this.pushReplacement(element, name);
   }
 
   /** Opens a named route and removes the pages below it for which `keep` is false. */
-  pushNamedAndRemoveUntil<T = unknown>(
-    name: string,
+  pushNamedAndRemoveUntil<N extends RouteName>(
+    name: N,
     keep: (page: Page) => boolean,
-    args?: unknown,
-  ): Promise<T | undefined> {
-    const element = this.resolveRoute(name, args);
+    ...args: RouteArgsParam<N>
+  ): Promise<unknown> {
+    const element = this.resolveRoute(name, args[0]);
     if (element === null) return Promise.resolve(undefined);
     return this.whenReady(
       element,
@@ -227,7 +227,7 @@ export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
                 position: "fixed",
                 inset: 0,
                 overflow: "hidden",
-                background: "#0A0A0F",
+                background: appColors.scaffold,
               }}
             >
               <Suspense fallback={<LoadingScreen />}>{page.element}</Suspense>

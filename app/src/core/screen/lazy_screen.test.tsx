@@ -23,7 +23,7 @@ function deferredModule() {
 describe("lazyScreen", () => {
   it("renders at once, without a fallback, once its code is loaded", async () => {
     const { load, release } = deferredModule();
-    const LazyGreeting = lazyScreen<{ who: string }>(load, "Greeting");
+    const LazyGreeting = lazyScreen(() => load().then((m) => m.Greeting));
     expect(LazyGreeting.isLoaded).toBe(false);
     const loading = LazyGreeting.preload();
     release();
@@ -42,7 +42,7 @@ describe("lazyScreen", () => {
 
   it("suspends when rendered before its code is there", async () => {
     const { load, release } = deferredModule();
-    const LazyGreeting = lazyScreen<{ who: string }>(load, "Greeting");
+    const LazyGreeting = lazyScreen(() => load().then((m) => m.Greeting));
     render(
       <Suspense fallback={<p>fallback</p>}>
         <LazyGreeting who="Ben" />
@@ -55,18 +55,15 @@ describe("lazyScreen", () => {
 
   it("the navigator opens a lazy page only once its code is loaded", async () => {
     const { load, release } = deferredModule();
-    const LazyGreeting = lazyScreen<{ who: string }>(load, "Greeting");
-    const navigator = new AppNavigator({
-      named: { "/greeting": () => <LazyGreeting who="Cleo" /> },
-      generate: () => null,
-    });
+    const LazyGreeting = lazyScreen(() => load().then((m) => m.Greeting));
+    const navigator = new AppNavigator({ "/profile": () => <LazyGreeting who="Cleo" /> });
     navigator.setRoot(<p>root</p>);
-    void navigator.pushNamed("/greeting");
+    void navigator.pushNamed("/profile");
     await Promise.resolve();
     expect(navigator.names).toEqual([null]);
     release();
     await LazyGreeting.preload();
     await Promise.resolve();
-    expect(navigator.names).toEqual([null, "/greeting"]);
+    expect(navigator.names).toEqual([null, "/profile"]);
   });
 });

@@ -12,16 +12,12 @@ export interface LazyScreen<P> {
  * once loaded — through `preload` or an earlier render — it renders at once, without passing through
  * a Suspense fallback (React holds a revealed fallback for 300 ms, which a loaded screen need not pay).
  */
-// biome-ignore lint/suspicious/noExplicitAny: screens take their own props
-export function lazyScreen<P = any>(
-  load: () => Promise<Record<string, unknown>>,
-  name: string,
-): LazyScreen<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<void> | null = null;
   const preload = () => {
-    loading ??= load().then((module) => {
-      loaded = module[name] as ComponentType<P>;
+    loading ??= load().then((component) => {
+      loaded = component;
     });
     return loading;
   };
@@ -32,8 +28,7 @@ export function lazyScreen<P = any>(
   // biome-ignore lint/correctness/noComponentHookFactories: one wrapper per screen, made once at module load
   const Screen = (props: P) => {
     const Loaded = loaded;
-    // biome-ignore lint/suspicious/noExplicitAny: forwarded as given
-    return Loaded ? <Loaded {...(props as any)} /> : <Suspending {...(props as any)} />;
+    return Loaded ? <Loaded {...props} /> : <Suspending {...props} />;
   };
   return Object.defineProperties(Screen, {
     preload: { value: preload },

@@ -7,31 +7,47 @@ import type { AppServices } from "../../core/services";
 import { ServicesContext } from "../../core/services_context";
 import { AppTheme } from "../../core/theme/app_theme";
 import { NavigatorHost, type RouteTable } from "../../navigation/navigator";
+import type { RouteName } from "../../navigation/route_map";
 import { createFakePlatform, type FakePlatform, testConfig } from "./fakes";
 
 export interface TestServices extends AppServices {
   platform: FakePlatform;
 }
 
+/** A pushed route as a stub page saw it. */
+export interface OpenedRoute {
+  name: RouteName;
+  args: unknown;
+}
+
+/** Routes that open a labelled stub page ("route {name}"), recording each push in `opened`. */
+export function stubRoutes(names: readonly RouteName[], opened: OpenedRoute[] = []): RouteTable {
+  return Object.fromEntries(
+    names.map((name) => [
+      name,
+      (args: unknown) => {
+        opened.push({ name, args });
+        return <div>route {name}</div>;
+      },
+    ]),
+  );
+}
+
 /** Services over fake platform capabilities, with fresh keepers and a route table of labelled stubs. */
 export function createTestServices(platform = createFakePlatform(), routes?: RouteTable): TestServices {
   const services = createAppServices(platform, testConfig, { isolated: true });
   services.navigator.setRoutes(
-    routes ?? {
-      named: Object.fromEntries(
-        [
-          "/onboarding",
-          "/login",
-          "/register",
-          "/main",
-          "/profile",
-          "/conversation-history",
-          "/achievements",
-          "/feedback",
-        ].map((name) => [name, () => <div>route {name}</div>]),
-      ),
-      generate: () => null,
-    },
+    routes ??
+      stubRoutes([
+        "/onboarding",
+        "/login",
+        "/register",
+        "/main",
+        "/profile",
+        "/conversation-history",
+        "/achievements",
+        "/feedback",
+      ]),
   );
   return Object.assign(services, { platform });
 }

@@ -2,7 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { advance, createFakePlatform, flush } from "../../../platform/testing/fakes";
-import { createTestServices, renderScreen } from "../../../platform/testing/test_services";
+import {
+  createTestServices,
+  type OpenedRoute,
+  renderScreen,
+  stubRoutes,
+} from "../../../platform/testing/test_services";
 import { _ChatAvatarScreenState, ChatAvatarScreen } from "./chat_avatar_screen";
 
 type Json = Record<string, unknown>;
@@ -22,15 +27,11 @@ const listReply = (agents: Json[]) => ({ status: 200, body: { success: true, dat
 /** Services over a fake backend answering GET "/agents" with `agents`; pages opened by name are recorded. */
 function setup(agents: Json[] = []) {
   const platform = createFakePlatform();
-  const opened: Array<{ name: string; args: unknown }> = [];
-  const services = createTestServices(platform, {
-    named: {},
-    generate: (name, args) => {
-      if (!["/training-room", "/video-chat", "/video-chat-demo"].includes(name)) return null;
-      opened.push({ name, args });
-      return <div>route {name}</div>;
-    },
-  });
+  const opened: OpenedRoute[] = [];
+  const services = createTestServices(
+    platform,
+    stubRoutes(["/training-room", "/video-chat", "/video-chat-demo"], opened),
+  );
   platform.backend.on("GET /agents", listReply(agents));
   const listCalls = () => platform.backend.calls("GET /agents").length;
   return { services, backend: platform.backend, opened, listCalls };

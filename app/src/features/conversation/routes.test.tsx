@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { generateRoute, namedRoutes } from "../../../app";
-import { Conversation } from "../data/conversation";
+import { Conversation } from "./data/conversation";
+import { conversationRoutes } from "./routes";
 
 describe("conversation routes", () => {
-  it("the history opens by name without arguments", () => {
-    expect(namedRoutes["/conversation-history"]).toBeTypeOf("function");
+  it("the history opens without arguments", () => {
+    expect(conversationRoutes["/conversation-history"]?.(undefined)).not.toBeNull();
   });
 
   it.each([
@@ -12,6 +12,6 @@ describe("conversation routes", () => {
     ["no argument", undefined, false],
     ["a map that looks like one", { id: "c1", agentName: "Anna" }, false],
   ])("the transcript with %s", (_, args, opens) => {
-    expect(generateRoute("/conversation-detail", args) !== null).toBe(opens);
+    expect((conversationRoutes["/conversation-detail"]?.(args) ?? null) !== null).toBe(opens);
   });
 });

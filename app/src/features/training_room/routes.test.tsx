@@ -1,12 +1,12 @@
 import { act, waitFor } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { describe, expect, it } from "vitest";
-import { generateRoute, routeTable } from "../../app";
 import { createTestServices } from "../../platform/testing/test_services";
+import { trainingRoomRoutes } from "./routes";
 
 /** The loved-one id and name a generated training room is given. */
 function roomArguments(args: unknown): { agentId: string; agentName: string } | null {
-  const element = generateRoute("/training-room", args) as ReactElement<{
+  const element = (trainingRoomRoutes["/training-room"]?.(args) ?? null) as ReactElement<{
     agentId: string;
     agentName: string;
   }> | null;
@@ -28,18 +28,19 @@ describe("the /training-room route", () => {
   });
 
   it("opens nothing by name without its map", async () => {
-    const services = createTestServices(undefined, routeTable);
+    const services = createTestServices(undefined, trainingRoomRoutes);
     services.navigator.setRoot(<div />, "home");
     await act(async () => {
+      // @ts-expect-error the room needs its map; pushed without one it opens nothing
       await services.navigator.pushNamed("/training-room");
     });
     expect(services.navigator.names).toEqual(["home"]);
   });
 
   it("opens the training room with its map", async () => {
-    const services = createTestServices(undefined, routeTable);
+    const services = createTestServices(undefined, trainingRoomRoutes);
     services.navigator.setRoot(<div />, "home");
-    void services.navigator.pushNamed("/training-room", { agentId: 7 });
+    void services.navigator.pushNamed("/training-room", { agentId: 7 } as never);
     await waitFor(() => expect(services.navigator.names).toEqual(["home", "/training-room"]), {
       timeout: 5000,
     });

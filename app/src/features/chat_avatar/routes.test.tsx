@@ -1,17 +1,18 @@
 import { isValidElement, type ReactElement } from "react";
 import { describe, expect, it } from "vitest";
-import { generateRoute } from "../../../app";
+import type { RouteName } from "../../navigation/route_map";
+import { chatAvatarRoutes } from "./routes";
 
 /** The props of the screen a route builds, or null when it builds none. */
-function routeProps(name: string, args: unknown): unknown {
-  const element = generateRoute(name, args);
+function routeProps(name: RouteName, args: unknown): unknown {
+  const element = chatAvatarRoutes[name]?.(args) ?? null;
   if (element === null) return null;
   expect(isValidElement(element)).toBe(true);
   return (element as ReactElement).props;
 }
 
 describe("call routes", () => {
-  it.each<[string, unknown, unknown]>([
+  it.each<[RouteName, unknown, unknown]>([
     ["/video-chat", { agentId: "a1", agentName: "Rose" }, { agentName: "Rose" }],
     ["/video-chat", { agentId: "", agentName: "" }, { agentName: "" }],
     ["/video-chat", { agentName: "Rose" }, null],

@@ -1,0 +1,74 @@
+import type { ReactNode } from "react";
+import type { Conversation } from "../features/conversation/data/conversation";
+
+/** A loved one as the routes that open one of its screens name it. */
+export interface LovedOneArgs {
+  agentId: string;
+  agentName: string;
+}
+
+/**
+ * Every route name the app knows, with the argument it takes (`undefined`: opened without one).
+ * A push with a name that is not here, or with the wrong argument, does not compile. Names of screens
+ * that are not part of the app yet are listed too: they open nothing until a feature registers them.
+ */
+export interface RouteArgs {
+  "/onboarding": undefined;
+  "/login": undefined;
+  "/register": undefined;
+  "/chat-avatar": undefined;
+  "/dashboard": undefined;
+  "/profile": undefined;
+  "/analytics": undefined;
+  "/conversation-history": undefined;
+  "/daily-checkin": undefined;
+  "/achievements": undefined;
+  "/leaderboard": undefined;
+  "/referral": undefined;
+  "/holiday-helper": undefined;
+  "/photo-restore": undefined;
+  "/legacy-letters": undefined;
+  "/audio-stories": undefined;
+  "/special-dates": undefined;
+  "/family-circles": undefined;
+  "/grief-journey": undefined;
+  /** The signed-in shell; on its first tab unless told otherwise. */
+  "/main": { initialIndex: number } | undefined;
+  "/feedback": undefined;
+  "/memory-list": { userAgentId: string; avatarName: string };
+  "/training-room": LovedOneArgs;
+  "/conversation-detail": Conversation;
+  "/video-chat": LovedOneArgs;
+  "/video-chat-demo": { agentName: string };
+}
+
+export type RouteName = keyof RouteArgs;
+
+/** A route name that takes no argument. */
+export type PlainRouteName = { [N in RouteName]: undefined extends RouteArgs[N] ? N : never }[RouteName];
+
+/** What follows the name in a push: nothing for plain routes, else the route's argument. */
+export type RouteArgsParam<N extends RouteName> = undefined extends RouteArgs[N]
+  ? [args?: RouteArgs[N]]
+  : [args: RouteArgs[N]];
+
+/**
+ * Builds the page a route opens from the argument as pushed. Arguments can come from anywhere at run
+ * time, so a builder checks them and gives null when they do not fit: the push then opens nothing.
+ */
+export type RouteBuilder = (args: unknown) => ReactNode | null;
+
+/** The routes one feature registers. */
+export type FeatureRoutes = { [N in RouteName]?: RouteBuilder };
+
+/** One table from every feature's routes; a name registered twice is a programming error. */
+export function mergeRoutes(...tables: FeatureRoutes[]): FeatureRoutes {
+  const merged: FeatureRoutes = {};
+  for (const table of tables) {
+    for (const name of Object.keys(table) as RouteName[]) {
+      if (Object.hasOwn(merged, name)) throw new Error(`Route ${name} is registered twice`);
+      merged[name] = table[name];
+    }
+  }
+  return merged;
+}
