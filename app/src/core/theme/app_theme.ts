@@ -17,6 +17,8 @@ export const appColors = {
   indigo: "#3F51B5",
   red: "#F44336",
   grey: "#9E9E9E",
+  /** The soft lilac of links, focused labels and icons on the dark forms. */
+  lilac: "#B39DDB",
 } as const;
 
 /** The app's one theme: dark. */

@@ -13,6 +13,8 @@ import { useBlocState } from "../../../core/bloc/use_bloc";
 import { ScreenState, useScreenState } from "../../../core/screen/screen_state";
 import type { AppServices } from "../../../core/services";
 import { useServices } from "../../../core/services_context";
+import { FormTextField, PasswordField } from "../../../core/ui/form_fields";
+import { TextController } from "../../../core/ui/text_controller";
 import type { GoogleSignIn } from "../../../platform/google_sign_in";
 import {
   AuthForgotPasswordRequested,
@@ -24,14 +26,12 @@ import {
   AuthHeader,
   AuthScreenFrame,
   accentText,
-  FormTextField,
   GoogleMark,
-  PasswordField,
   SubmitButton,
   SwitchPrompt,
   TextLink,
 } from "./auth_form";
-import { emailProblem, TextController } from "./text_controller";
+import { emailProblem } from "./email_problem";
 
 export class _LoginScreenState extends ScreenState {
   readonly emailController = new TextController();

@@ -7,8 +7,8 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useId } from "react";
 import { appColors } from "../../../core/theme/app_theme";
-import { useControllerText } from "../../auth/presentation/auth_form";
-import type { TextController } from "../../auth/presentation/text_controller";
+import { useControllerText } from "../../../core/ui/form_fields";
+import type { TextController } from "../../../core/ui/text_controller";
 import type { _TrainingRoomScreenState } from "./training_room_screen_state";
 import {
   bigButton,

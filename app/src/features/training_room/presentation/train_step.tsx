@@ -9,7 +9,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { appColors } from "../../../core/theme/app_theme";
-import { useControllerText } from "../../auth/presentation/auth_form";
+import { useControllerText } from "../../../core/ui/form_fields";
 import type { _TrainingRoomScreenState } from "./training_room_screen_state";
 import { coloredButton, faintText, mutedText, NoteBox, Panel, StepColumn } from "./training_ui";
 

@@ -1,10 +1,3 @@
-import AutoAwesome from "@mui/icons-material/AutoAwesome";
-import CameraAlt from "@mui/icons-material/CameraAlt";
-import ChatBubble from "@mui/icons-material/ChatBubble";
-import Mic from "@mui/icons-material/Mic";
-import Psychology from "@mui/icons-material/Psychology";
-import type { SvgIconProps } from "@mui/material/SvgIcon";
-import { type ComponentType, createElement } from "react";
 import { AppException, errorText } from "../../../core/api/errors";
 import type { HttpResponse } from "../../../core/api/http";
 import {
@@ -19,19 +12,21 @@ import {
 import { debugLog } from "../../../core/debug_log";
 import { ScreenState } from "../../../core/screen/screen_state";
 import type { AppServices } from "../../../core/services";
+import { TextController } from "../../../core/ui/text_controller";
 import { voiceRecordConfig } from "../../../platform/audio_recorder";
 import { baseName } from "../../../platform/device_files";
 import type { DecodedImage } from "../../../platform/image_decoder";
-import { TextController } from "../../auth/presentation/text_controller";
 import { calculateBlurScore, checkImageQuality, type QualityReport } from "../photo_quality";
-import { QualityWarningDialog, TrainingStartedDialog } from "./training_dialogs";
+
+/** The picture of a step, by name; the view draws it. */
+export type StepIcon = "camera" | "microphone" | "chatBubble" | "psychology" | "sparkle";
 
 /** One step of the room: its title, subtitle and icon. */
 export class StepInfo {
   constructor(
     readonly stepTitle: string,
     readonly stepSubtitle: string,
-    readonly stepIcon: ComponentType<SvgIconProps>,
+    readonly stepIcon: StepIcon,
   ) {
     Object.freeze(this);
   }
@@ -56,6 +51,14 @@ export const relationshipOptions = [
 ] as const;
 
 export type VoiceType = "rapid" | "professional";
+
+/** The dialogs the room asks for; the view draws them. */
+export interface TrainingRoomScreenViews {
+  /** Lists a photo's issues: true to enhance it first, false to use it anyway, undefined to drop it. */
+  confirmPhotoQuality(issues: readonly string[]): Promise<boolean | undefined>;
+  /** Says that training runs; settles when the person closes it ("Got it" is the only way out). */
+  trainingStarted(agentName: string): Promise<void>;
+}
 
 /** Avatar generation states after which the avatar poller stops. */
 const avatarFinalStates = new Set(["ready", "failed", "download_failed"]);
@@ -167,11 +170,11 @@ export class _TrainingRoomScreenState extends ScreenState {
   readonly habitsAndInterests = new TextController();
   readonly stories = new TextController();
   readonly steps: readonly StepInfo[] = [
-    new StepInfo("Appearance", "Photo & video of your loved one", CameraAlt),
-    new StepInfo("Voice", "Upload a voice file or record with mic", Mic),
-    new StepInfo("Conversations", "Import WhatsApp chats", ChatBubble),
-    new StepInfo("Personality", "Tell us about them", Psychology),
-    new StepInfo("Train", "Create their digital twin", AutoAwesome),
+    new StepInfo("Appearance", "Photo & video of your loved one", "camera"),
+    new StepInfo("Voice", "Upload a voice file or record with mic", "microphone"),
+    new StepInfo("Conversations", "Import WhatsApp chats", "chatBubble"),
+    new StepInfo("Personality", "Tell us about them", "psychology"),
+    new StepInfo("Train", "Create their digital twin", "sparkle"),
   ];
 
   /** The screen's one microphone recorder, made on open and released on close. */
@@ -181,6 +184,7 @@ export class _TrainingRoomScreenState extends ScreenState {
     private readonly services: AppServices,
     readonly agentId: string,
     readonly agentName: string,
+    private readonly views: TrainingRoomScreenViews,
   ) {
     super();
   }
@@ -422,9 +426,7 @@ export class _TrainingRoomScreenState extends ScreenState {
 
   /** Asks what to do with a photo that has issues: true enhance, false use anyway, undefined drop it. */
   _showQualityWarningDialog(report: QualityReport): Promise<boolean | undefined> {
-    return this.services.messenger.showDialog<boolean>((close) =>
-      createElement(QualityWarningDialog, { issues: report.issues, close }),
-    );
+    return this.views.confirmPhotoQuality(report.issues);
   }
 
   async _uploadImage(path: string): Promise<void> {
@@ -797,10 +799,7 @@ export class _TrainingRoomScreenState extends ScreenState {
 
   /** The confirmation that training runs; "Got it" closes it and then the training room. */
   async _showTrainingStartedDialog(): Promise<void> {
-    await this.services.messenger.showDialog<void>(
-      (close) => createElement(TrainingStartedDialog, { agentName: this.agentName, close: () => close() }),
-      { dismissible: false },
-    );
+    await this.views.trainingStarted(this.agentName);
     if (this.mounted) this.services.navigator.pop();
   }
 
