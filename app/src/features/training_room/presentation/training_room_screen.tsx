@@ -1,5 +1,7 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import AutoAwesome from "@mui/icons-material/AutoAwesome";
+import CameraAlt from "@mui/icons-material/CameraAlt";
+import ChatBubble from "@mui/icons-material/ChatBubble";
 import Check from "@mui/icons-material/Check";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Dashboard from "@mui/icons-material/Dashboard";
@@ -25,6 +27,7 @@ import type { SvgIconProps } from "@mui/material/SvgIcon";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ComponentType, Fragment, type ReactNode } from "react";
+import type { Messenger } from "../../../core/screen/messenger";
 import { useScreenState } from "../../../core/screen/screen_state";
 import { useServices } from "../../../core/services_context";
 import { appColors } from "../../../core/theme/app_theme";
@@ -32,7 +35,14 @@ import { AppearanceStep } from "./appearance_step";
 import { ConversationsStep } from "./conversations_step";
 import { PersonalityStep } from "./personality_step";
 import { TrainStep } from "./train_step";
-import { _formatAvatarStatus, _TrainingRoomScreenState, isVoiceDone } from "./training_room_screen_state";
+import { QualityWarningDialog, TrainingStartedDialog } from "./training_dialogs";
+import {
+  _formatAvatarStatus,
+  _TrainingRoomScreenState,
+  isVoiceDone,
+  type StepIcon,
+  type TrainingRoomScreenViews,
+} from "./training_room_screen_state";
 import {
   coloredButton,
   hairline,
@@ -43,6 +53,29 @@ import {
   whatsAppGreen,
 } from "./training_ui";
 import { VoiceStep } from "./voice_step";
+
+/** The room's dialogs, drawn over the messenger. */
+export function trainingRoomScreenViews(messenger: Messenger): TrainingRoomScreenViews {
+  return {
+    confirmPhotoQuality: (issues) =>
+      messenger.showDialog<boolean>((close) => <QualityWarningDialog issues={issues} close={close} />),
+    trainingStarted: async (agentName) => {
+      await messenger.showDialog<void>(
+        (close) => <TrainingStartedDialog agentName={agentName} close={() => close()} />,
+        { dismissible: false },
+      );
+    },
+  };
+}
+
+/** The icon drawn for each step's named picture. */
+export const stepIcons: Record<StepIcon, ComponentType<SvgIconProps>> = {
+  camera: CameraAlt,
+  microphone: Mic,
+  chatBubble: ChatBubble,
+  psychology: Psychology,
+  sparkle: AutoAwesome,
+};
 
 export interface StatusTile {
   title: string;
@@ -168,7 +201,7 @@ function ProgressRow({ state }: { state: _TrainingRoomScreenState }) {
       {state.steps.map((step, index) => {
         const passed = index < state.currentStep;
         const current = index === state.currentStep;
-        const Icon = step.stepIcon;
+        const Icon = stepIcons[step.stepIcon];
         const phase = passed ? "passed" : current ? "current" : "upcoming";
         return (
           <Fragment key={step.stepTitle}>
@@ -441,7 +474,10 @@ function StepContent({ state }: { state: _TrainingRoomScreenState }) {
 /** The training room: everything a loved one's avatar is built from, gathered in one place. */
 export function TrainingRoomScreen({ agentId, agentName }: { agentId: string; agentName: string }) {
   const services = useServices();
-  const state = useScreenState(() => new _TrainingRoomScreenState(services, agentId, agentName));
+  const state = useScreenState(
+    () =>
+      new _TrainingRoomScreenState(services, agentId, agentName, trainingRoomScreenViews(services.messenger)),
+  );
   return (
     <Box
       sx={{

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { advance, flush } from "../../../platform/testing/fakes";
 import { createTestServices } from "../../../platform/testing/test_services";
+import { trainingRoomScreenViews } from "./training_room_screen";
 import {
   _formatAvatarStatus,
   _formatVoiceStatus,
@@ -129,7 +130,12 @@ describe("status load", () => {
 
   it("opens with an empty id by asking for /agents/ and failing quietly", async () => {
     const services = roomServices();
-    const state = new _TrainingRoomScreenState(services, "", "Unknown");
+    const state = new _TrainingRoomScreenState(
+      services,
+      "",
+      "Unknown",
+      trainingRoomScreenViews(services.messenger),
+    );
     state.mount();
     await flush();
     expect(services.platform.backend.requests.map((r) => r.path)).toEqual(["/agents/"]);

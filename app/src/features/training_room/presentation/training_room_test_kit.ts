@@ -1,5 +1,6 @@
 import { decodedImage, type RecordedRequest } from "../../../platform/testing/fakes";
 import { createTestServices, type TestServices } from "../../../platform/testing/test_services";
+import { trainingRoomScreenViews } from "./training_room_screen";
 import { _TrainingRoomScreenState } from "./training_room_screen_state";
 
 export type Reply = { status: number; body?: unknown; text?: string } | Error;
@@ -25,7 +26,12 @@ const opened: _TrainingRoomScreenState[] = [];
 
 /** A mounted room for "a1" (its status load started), closed again by `closeRooms`. */
 export function openRoom(services: TestServices, agentName = "Anna"): _TrainingRoomScreenState {
-  const state = new _TrainingRoomScreenState(services, "a1", agentName);
+  const state = new _TrainingRoomScreenState(
+    services,
+    "a1",
+    agentName,
+    trainingRoomScreenViews(services.messenger),
+  );
   opened.push(state);
   state.mount();
   return state;
