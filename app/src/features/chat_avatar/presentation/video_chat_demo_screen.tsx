@@ -4,29 +4,15 @@ import Typography from "@mui/material/Typography";
 import { useScreenState } from "../../../core/screen/screen_state";
 import { useServices } from "../../../core/services_context";
 import { appColors } from "../../../core/theme/app_theme";
-import { CallView } from "./video_chat_screen";
-import { _VideoChatScreenState } from "./video_chat_screen_state";
-
-/** The prepared lines a presenter sends with one tap, in the order of their buttons. */
-export const demoScript: readonly string[] = [
-  "I said: I miss you every day. Can you talk to me for a moment?",
-  "I said: Tell me one memory from when we were together.",
-  "I said: What would you tell me when I feel guilty and overwhelmed?",
-  "I said: Please leave me with one message of hope for today.",
-];
-
-/** The same call as `VideoChatScreen`, for demonstrations. */
-export class _VideoChatDemoScreenState extends _VideoChatScreenState {
-  /** Sends the script line at `index`; the typed text is left as it is. */
-  _sendScriptLine(index: number): Promise<void> {
-    return this._sendMessage(demoScript[index]);
-  }
-}
+import { _VideoChatDemoScreenState, demoScript } from "./video_chat_demo_screen_state";
+import { CallView, videoChatScreenViews } from "./video_chat_screen";
 
 /** A live call with a strip of prepared lines above the controls. */
 export function VideoChatDemoScreen({ agentName }: { agentName: string }) {
   const services = useServices();
-  const state = useScreenState(() => new _VideoChatDemoScreenState(services, agentName));
+  const state = useScreenState(
+    () => new _VideoChatDemoScreenState(services, agentName, videoChatScreenViews(services.messenger)),
+  );
   return (
     <CallView
       state={state}

@@ -20,13 +20,13 @@ import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef } from "react";
+import type { Messenger } from "../../../core/screen/messenger";
 import { useScreenState } from "../../../core/screen/screen_state";
 import { useServices } from "../../../core/services_context";
 import { appColors } from "../../../core/theme/app_theme";
 import type { RemoteVideoTrack } from "../../../platform/media_room";
-import { _VideoChatScreenState, shownVideoTrack } from "./video_chat_screen_state";
-
-export { _VideoChatScreenState } from "./video_chat_screen_state";
+import { _VideoChatScreenState, shownVideoTrack, type VideoChatScreenViews } from "./video_chat_screen_state";
+import { showVoiceErrorDialog } from "./voice_error_dialog";
 
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 const breathe = keyframes`
@@ -37,10 +37,17 @@ const breathe = keyframes`
 const safeTop = "env(safe-area-inset-top, 0px)";
 const safeBottom = "env(safe-area-inset-bottom, 0px)";
 
+/** The call's dialogs, drawn over the messenger. */
+export function videoChatScreenViews(messenger: Messenger): VideoChatScreenViews {
+  return { voiceError: (message) => showVoiceErrorDialog(messenger, message) };
+}
+
 /** A live call with a loved one's avatar. */
 export function VideoChatScreen({ agentName }: { agentName: string }) {
   const services = useServices();
-  const state = useScreenState(() => new _VideoChatScreenState(services, agentName));
+  const state = useScreenState(
+    () => new _VideoChatScreenState(services, agentName, videoChatScreenViews(services.messenger)),
+  );
   return <CallView state={state} agentName={agentName} sendLockedWhileSending />;
 }
 

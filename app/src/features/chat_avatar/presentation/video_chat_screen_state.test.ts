@@ -2,44 +2,11 @@ import { render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDebugLog, debugLogLines } from "../../../core/debug_log";
 import type { FakeMediaRoom, FakeVideoTrack } from "../../../platform/testing/fake_media_room";
-import { advance, createFakePlatform, flush } from "../../../platform/testing/fakes";
-import { createTestServices } from "../../../platform/testing/test_services";
-import { _VideoChatDemoScreenState } from "./video_chat_demo_screen";
-import { _VideoChatScreenState, shownVideoTrack } from "./video_chat_screen_state";
+import { advance, flush } from "../../../platform/testing/fakes";
+import { shownVideoTrack } from "./video_chat_screen_state";
+import { type Ctx, open, type Reply, session, sessionReply, setup } from "./video_chat_test_kit";
 
-type Reply = { status: number; body?: unknown; text?: string } | Error;
-
-const session = { token: "join-token", serverUrl: "wss://media.example.com", roomName: "room-1" };
-const sessionReply: Reply = { status: 200, body: { success: true, session } };
 const defaultFallback = "Video avatar is temporarily unavailable. Continuing with voice only.";
-
-/** A call screen over fakes: signed in, with a backend that opens "room-1", shown above a list page. */
-function setup({ token = "access-1" as string | null, reply = sessionReply, demo = false } = {}) {
-  const platform = createFakePlatform();
-  const services = createTestServices(platform);
-  if (token) platform.secureStorage.values.set("access_token", token);
-  platform.backend.on("POST /livekit/sessions", reply);
-  platform.backend.on("POST /livekit/sessions/room-1/end", { status: 200, body: { success: true } });
-  services.navigator.setRoot(null, "list");
-  void services.navigator.push(null, "call");
-  const State = demo ? _VideoChatDemoScreenState : _VideoChatScreenState;
-  const state = new State(services, "Grandma Rose");
-  const { backend, mediaRooms, audioMode, messenger } = {
-    ...platform,
-    messenger: services.messenger,
-  };
-  const snacks = () => messenger.snackBarLog.map((s) => s.text);
-  return { platform, services, state, backend, mediaRooms, audioMode, messenger, snacks };
-}
-
-type Ctx = ReturnType<typeof setup>;
-
-/** Opens the screen and waits for the join to settle. */
-async function open(ctx: Ctx = setup()): Promise<Ctx & { room: FakeMediaRoom }> {
-  ctx.state.mount();
-  await flush();
-  return Object.assign(ctx, { room: ctx.mediaRooms.last as FakeMediaRoom });
-}
 
 beforeEach(() => clearDebugLog());
 afterEach(() => vi.useRealTimers());
@@ -654,42 +621,5 @@ describe("ending and closing", () => {
     expect(ctx.audioMode.calls).toEqual(["media", "communication"]);
     expect(ctx.state.messageController.text).toBe("");
     expect(ctx.backend.calls("POST /livekit/sessions/room-1/end")).toHaveLength(0);
-  });
-});
-
-describe("demo script", () => {
-  it("the second line is sent on the chat topic, leaving the typed text alone", async () => {
-    const ctx = await open(setup({ demo: true }));
-    const state = ctx.state as _VideoChatDemoScreenState;
-    state._onMessageChanged("draft");
-    await state._sendScriptLine(1);
-    expect(ctx.room.localParticipant.sent).toEqual([
-      { text: "I said: Tell me one memory from when we were together.", topic: "lk.chat" },
-    ]);
-    expect(ctx.snacks()).toEqual(["Message sent"]);
-    expect(state.messageController.text).toBe("draft");
-  });
-
-  it("a line before the room is connected asks to wait", async () => {
-    const ctx = setup({ demo: true });
-    ctx.mediaRooms.prepare = (room) => (room.connectGate.closed = true);
-    await open(ctx);
-    await (ctx.state as _VideoChatDemoScreenState)._sendScriptLine(0);
-    expect(ctx.snacks()).toEqual(["Not connected yet. Please wait."]);
-  });
-
-  it("a typed text sent while a line is on its way is discarded unsent", async () => {
-    const ctx = await open(setup({ demo: true }));
-    const state = ctx.state as _VideoChatDemoScreenState;
-    ctx.room.localParticipant.sendGate.closed = true;
-    const line = state._sendScriptLine(3);
-    state._onMessageChanged("Are you there?");
-    await state._sendTextMessage();
-    expect(state.messageController.text).toBe("");
-    ctx.room.localParticipant.sendGate.release();
-    await line;
-    expect(ctx.room.localParticipant.sent.map((m) => m.text)).toEqual([
-      "I said: Please leave me with one message of hope for today.",
-    ]);
   });
 });

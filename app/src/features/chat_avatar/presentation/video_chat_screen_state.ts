@@ -10,7 +10,6 @@ import type {
   RemoteParticipant,
   RemoteVideoTrack,
 } from "../../../platform/media_room";
-import { showVoiceErrorDialog } from "./voice_error_dialog";
 
 /** The identity the avatar agent joins the room with. */
 export const avatarAgentIdentity = "bithuman-avatar-agent";
@@ -23,6 +22,12 @@ export const retryCooldownTotalSeconds = 60;
 
 export const defaultVoiceErrorMessage = "Voice is invalid or not ready. Please retrain the voice.";
 export const defaultFallbackMessage = "Video avatar is temporarily unavailable. Continuing with voice only.";
+
+/** The dialogs a call asks for; the view draws them. */
+export interface VideoChatScreenViews {
+  /** Says that the loved one's voice needs retraining, in the agent's words; settles when closed. */
+  voiceError(message: string): Promise<void>;
+}
 
 /** The typed message: the field shows `text`, the screen clears it. */
 export class MessageController {
@@ -68,6 +73,7 @@ export class _VideoChatScreenState extends ScreenState {
   constructor(
     protected readonly services: AppServices,
     readonly agentName: string,
+    private readonly views: VideoChatScreenViews,
   ) {
     super();
   }
@@ -381,7 +387,7 @@ export class _VideoChatScreenState extends ScreenState {
   }
 
   private showVoiceError(message: string): void {
-    void showVoiceErrorDialog(this.services.messenger, message);
+    void this.views.voiceError(message);
   }
 
   private enterVoiceOnlyFallback(message: string): void {
