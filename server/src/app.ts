@@ -7,7 +7,13 @@ import helmet from "@fastify/helmet";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from "fastify";
+import { Type } from "@sinclair/typebox";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyRequest,
+  LogController,
+  type RouteOptions,
+} from "fastify";
 import type { JWTVerifyGetKey } from "jose";
 import { createGoogleVerifier, type GoogleVerifier } from "./auth/google.ts";
 import { resolveJwtSecret } from "./auth/secret.ts";
@@ -18,6 +24,7 @@ import type { AppContext } from "./context.ts";
 import { type Db, migrateToLatest, openDatabase } from "./db/database.ts";
 import { HttpError, registerErrorHandlers } from "./http/errors.ts";
 import { acceptEmptyJson } from "./http/json_body.ts";
+import { answers, okAnswer } from "./http/schemas.ts";
 import { createJobWorker } from "./jobs/worker.ts";
 import { createSmtpMailer, type Mailer, unconfiguredMailer } from "./mail/mailer.ts";
 import {
@@ -28,13 +35,9 @@ import {
 import { lexiconSentiment, type SentimentProvider } from "./providers/sentiment.ts";
 import { builtInTrainingProviders, type TrainingProviders } from "./providers/training.ts";
 import { agentCallbackRoutes, livekitWebhookRoutes } from "./routes/agent_callbacks.ts";
-import { agentRoutes } from "./routes/agents.ts";
 import { authRoutes } from "./routes/auth.ts";
-import { conversationRoutes } from "./routes/conversations.ts";
-import { livekitRoutes } from "./routes/livekit.ts";
 import { mediaRoutes } from "./routes/media.ts";
-import { notificationRoutes } from "./routes/notifications.ts";
-import { trainingRoutes } from "./routes/training.ts";
+import { signedInRoutes } from "./routes/signed_in.ts";
 import { registerWeb } from "./routes/web.ts";
 import type { Settings } from "./settings.ts";
 import { createMediaStore } from "./storage/media.ts";
@@ -56,6 +59,8 @@ export interface ServerDeps {
   avatarAgent?: AvatarAgentProvider;
   /** Replaces the built-in transcript sentiment classifier. */
   sentiment?: SentimentProvider;
+  /** Told of each route as it is added, before the server is ready. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const ACCOUNT_WINDOW_MS = 15 * 60 * 1000;
@@ -94,6 +99,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (deps.onRoute) app.addHook("onRoute", deps.onRoute);
 
   const ownsDb = !deps.db;
   const db = deps.db ?? openDatabase(settings.database);
@@ -229,18 +235,20 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     },
   });
 
+  const health = answers({ 200: okAnswer({ data: Type.Object({ status: Type.String() }) }) });
   await app.register(
     async (api) => {
-      api.get("/health", async () => ({ success: true, data: { status: "ok" } }));
+      // Open to anyone: signing up and in, signed media links, and what outside services call with their
+      // own credentials (the LiveKit webhook's signature, the agent's shared secret).
+      api.get("/health", { schema: { response: health } }, async () => ({
+        success: true,
+        data: { status: "ok" },
+      }));
       await api.register(authRoutes(ctx), { prefix: "/auth" });
-      await api.register(agentRoutes(ctx), { prefix: "/agents" });
-      await api.register(trainingRoutes(ctx), { prefix: "/agents" });
-      await api.register(conversationRoutes(ctx), { prefix: "/conversations" });
-      await api.register(notificationRoutes(ctx), { prefix: "/notifications" });
       await api.register(mediaRoutes(ctx), { prefix: "/media" });
-      await api.register(livekitRoutes(ctx), { prefix: "/livekit" });
       await api.register(livekitWebhookRoutes(ctx), { prefix: "/livekit/webhook" });
       await api.register(agentCallbackRoutes(ctx), { prefix: "/agent" });
+      await api.register(signedInRoutes(ctx));
     },
     { prefix: "/api" },
   );

@@ -1,6 +1,51 @@
+import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyRequest } from "fastify";
 import type { AppContext } from "../context.ts";
 import type { AgentRow } from "../db/tables.ts";
+import { Nullable } from "../http/schemas.ts";
+
+const Text = Type.String();
+const MaybeText = Nullable(Type.String());
+
+/** The loved-one record as the app reads it: every key present, null when there is no value. */
+export const AgentView = Type.Object({
+  _id: Text,
+  id: Text,
+  name: Text,
+  role: Text,
+  relationship: MaybeText,
+  description: Text,
+  avatarImage: MaybeText,
+  profileImage: MaybeText,
+  originalImageUrl: MaybeText,
+  uploadedPhoto: MaybeText,
+  uploadedVideo: MaybeText,
+  voiceUrl: MaybeText,
+  characterModel: MaybeText,
+  bithumanModelUrl: MaybeText,
+  customModelFileName: MaybeText,
+  avatarGenerationStatus: MaybeText,
+  bithumanStatus: MaybeText,
+  customVoiceId: MaybeText,
+  voiceStatus: MaybeText,
+  isTrained: Type.Boolean(),
+  inTraining: Type.Boolean(),
+  isActive: Type.Boolean(),
+  personalityDescription: MaybeText,
+  personalityType: MaybeText,
+  speakingStyle: MaybeText,
+  whatsappHasChat: Type.Boolean(),
+  whatsappMessageCount: Type.Number(),
+  whatsappMessages: Type.Null(),
+  whatsappPersonalitySummary: MaybeText,
+  whatsappProcessingStatus: MaybeText,
+  whatsappProcessingError: MaybeText,
+  whatsappImportedAt: MaybeText,
+  memoriesCount: Type.Number(),
+  createdAt: Text,
+  updatedAt: Text,
+});
+export type AgentView = Static<typeof AgentView>;
 
 function isoOrNull(value: string | null): string | null {
   if (!value) return null;
@@ -8,8 +53,7 @@ function isoOrNull(value: string | null): string | null {
   return Number.isNaN(time) ? null : new Date(time).toISOString();
 }
 
-/** The loved-one record as the app reads it: every key present, null when there is no value. */
-export function agentView(ctx: AppContext, request: FastifyRequest, agent: AgentRow) {
+export function agentView(ctx: AppContext, request: FastifyRequest, agent: AgentRow): AgentView {
   const url = (mediaId: string | null) => (mediaId ? ctx.media.url(request, mediaId) : null);
   const avatarImage = url(agent.avatar_media_id);
   return {

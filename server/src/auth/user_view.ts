@@ -1,12 +1,46 @@
+import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyRequest } from "fastify";
 import type { AppContext } from "../context.ts";
 import { countAgents } from "../db/agents.ts";
 import { conversationTotals } from "../db/conversations.ts";
 import type { UserRow } from "../db/tables.ts";
 import { countReferrals } from "../db/users.ts";
+import { Nullable } from "../http/schemas.ts";
+
+const Count = Type.Number();
 
 /** The user record as the app reads it. */
-export async function userView(ctx: AppContext, request: FastifyRequest, user: UserRow) {
+export const UserView = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  email: Type.String(),
+  avatarUrl: Nullable(Type.String()),
+  profileImage: Nullable(Type.String()),
+  xp: Count,
+  level: Count,
+  isVerified: Type.Boolean(),
+  referralCode: Type.String(),
+  totalMinutesSpoken: Count,
+  stats: Type.Object({
+    totalConversations: Count,
+    totalMinutesSpoken: Count,
+    avatarsCreated: Count,
+    memoriesShared: Count,
+    friendsReferred: Count,
+  }),
+  dailyCheckin: Type.Object({
+    lastCheckinDate: Nullable(Type.String()),
+    currentStreak: Count,
+    longestStreak: Count,
+    totalCheckins: Count,
+    streakFreezes: Count,
+  }),
+  agentCount: Count,
+  createdAt: Type.String(),
+});
+export type UserView = Static<typeof UserView>;
+
+export async function userView(ctx: AppContext, request: FastifyRequest, user: UserRow): Promise<UserView> {
   const avatarUrl = user.avatar_media_id ? ctx.media.url(request, user.avatar_media_id) : null;
   const [friendsReferred, agentCount, totals] = await Promise.all([
     countReferrals(ctx.db, user.id),

@@ -16,6 +16,7 @@ import {
 import { addConversationMessage } from "../db/conversations.ts";
 import { nowIso } from "../db/database.ts";
 import { HttpError } from "../http/errors.ts";
+import { answers, okAnswer } from "../http/schemas.ts";
 import { NOT_CONFIGURED } from "./livekit.ts";
 
 const TranscriptLine = Type.Object({
@@ -27,6 +28,12 @@ const TranscriptLine = Type.Object({
   /** When the line was spoken, ISO-8601; defaults to when it arrives. */
   createdAt: Type.Optional(Type.String({ maxLength: 64 })),
 });
+
+const StoredLine = okAnswer({
+  data: Type.Object({ id: Type.String(), conversationId: Type.String(), createdAt: Type.String() }),
+});
+/** The webhook's body is the event as LiveKit signed it, kept as text; the signature check validates it. */
+const WebhookEvent = Type.String({ description: "a LiveKit webhook event, JSON as signed" });
 
 function digest(value: string): Buffer {
   return createHash("sha256").update(value).digest();
@@ -60,56 +67,60 @@ export function agentCallbackRoutes(ctx: AppContext): FastifyPluginAsyncTypebox 
       if (!given || !sameSecret(given, secret)) throw new HttpError(401, "Invalid agent secret");
     });
 
-    app.post("/transcripts", { schema: { body: TranscriptLine } }, async (request, reply) => {
-      const { body } = request;
-      const content = body.content.trim();
-      if (!content) throw new HttpError(400, "content must not be empty");
-      let createdAt: string | undefined;
-      if (body.createdAt !== undefined) {
-        const time = Date.parse(body.createdAt);
-        if (Number.isNaN(time)) throw new HttpError(400, "createdAt must be an ISO-8601 date-time");
-        createdAt = new Date(time).toISOString();
-      }
-
-      let conversationId: string | undefined;
-      let roomName: string | undefined;
-      if (body.roomName !== undefined) {
-        const session = await findCallSession(db, body.roomName);
-        if (
-          session &&
-          (body.conversationId === undefined || body.conversationId === session.conversation_id)
-        ) {
-          conversationId = session.conversation_id;
-          roomName = session.room_name;
+    app.post(
+      "/transcripts",
+      { schema: { body: TranscriptLine, response: answers({ 201: StoredLine }) } },
+      async (request, reply) => {
+        const { body } = request;
+        const content = body.content.trim();
+        if (!content) throw new HttpError(400, "content must not be empty");
+        let createdAt: string | undefined;
+        if (body.createdAt !== undefined) {
+          const time = Date.parse(body.createdAt);
+          if (Number.isNaN(time)) throw new HttpError(400, "createdAt must be an ISO-8601 date-time");
+          createdAt = new Date(time).toISOString();
         }
-      } else if (body.conversationId !== undefined) {
-        conversationId = body.conversationId;
-        roomName = (await findCallSessionOfConversation(db, conversationId))?.room_name;
-      } else {
-        throw new HttpError(400, "roomName or conversationId is required");
-      }
 
-      const stored = conversationId
-        ? await addConversationMessage(db, conversationId, {
-            role: body.role === "user" ? "user" : "agent",
-            content,
-            createdAt,
-          })
-        : undefined;
-      if (!stored) throw new HttpError(404, "Conversation not found");
-      if (roomName) await touchCallSession(db, roomName, nowIso());
-      try {
-        await sentiment.refresh(stored.conversation_id);
-      } catch (error) {
-        // The line is stored; the mood is caught up with the next one.
-        request.log.error({ err: error }, "classifying the conversation's sentiment failed");
-      }
-      reply.status(201);
-      return {
-        success: true,
-        data: { id: stored.id, conversationId: stored.conversation_id, createdAt: stored.created_at },
-      };
-    });
+        let conversationId: string | undefined;
+        let roomName: string | undefined;
+        if (body.roomName !== undefined) {
+          const session = await findCallSession(db, body.roomName);
+          if (
+            session &&
+            (body.conversationId === undefined || body.conversationId === session.conversation_id)
+          ) {
+            conversationId = session.conversation_id;
+            roomName = session.room_name;
+          }
+        } else if (body.conversationId !== undefined) {
+          conversationId = body.conversationId;
+          roomName = (await findCallSessionOfConversation(db, conversationId))?.room_name;
+        } else {
+          throw new HttpError(400, "roomName or conversationId is required");
+        }
+
+        const stored = conversationId
+          ? await addConversationMessage(db, conversationId, {
+              role: body.role === "user" ? "user" : "agent",
+              content,
+              createdAt,
+            })
+          : undefined;
+        if (!stored) throw new HttpError(404, "Conversation not found");
+        if (roomName) await touchCallSession(db, roomName, nowIso());
+        try {
+          await sentiment.refresh(stored.conversation_id);
+        } catch (error) {
+          // The line is stored; the mood is caught up with the next one.
+          request.log.error({ err: error }, "classifying the conversation's sentiment failed");
+        }
+        reply.status(201);
+        return {
+          success: true,
+          data: { id: stored.id, conversationId: stored.conversation_id, createdAt: stored.created_at },
+        };
+      },
+    );
   };
 }
 
@@ -131,7 +142,12 @@ export function livekitWebhookRoutes(ctx: AppContext): FastifyPluginAsyncTypebox
       (_request, body, done) => done(null, body),
     );
 
-    app.post("/", async (request) => {
+    // No body or an empty one goes on to the signature check, which refuses it, rather than to a 400.
+    const options = {
+      schema: { body: WebhookEvent, response: answers({ 200: okAnswer({ data: Type.Null() }) }) },
+      attachValidation: true,
+    };
+    app.post("/", options, async (request) => {
       if (!receiver) throw new HttpError(503, NOT_CONFIGURED);
       const body = typeof request.body === "string" ? request.body : "";
       const auth = request.headers.authorization;

@@ -1,19 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { FastifyRequest } from "fastify";
-import { agentView } from "../agents/agent_view.ts";
-import { requireUser } from "../auth/guard.ts";
+import { AgentView, agentView } from "../agents/agent_view.ts";
+import { findOwnedAgent } from "../agents/owned_agent.ts";
 import type { AppContext } from "../context.ts";
-import { createAgent, findAgent, listAgents, updateAgent } from "../db/agents.ts";
+import { createAgent, listAgents, updateAgent } from "../db/agents.ts";
 import type { AgentUpdate } from "../db/tables.ts";
 import { HttpError } from "../http/errors.ts";
+import { answers, dataAnswer, IdParams, okAnswer } from "../http/schemas.ts";
 import { publicBaseUrl } from "../storage/media.ts";
 
 const Name = Type.String({ maxLength: 100 });
 const OptionalText = (maxLength: number) =>
   Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
 
-const AgentParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 const CreateBody = Type.Object({
   name: Name,
   role: OptionalText(100),
@@ -40,13 +40,6 @@ function checkedName(raw: string): string {
 export function agentRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db } = ctx;
-    app.addHook("preHandler", requireUser(ctx.keys));
-
-    const found = async (request: FastifyRequest, id: string) => {
-      const agent = await findAgent(db, request.userId, id);
-      if (!agent) throw new HttpError(404, "Loved one not found");
-      return agent;
-    };
 
     /**
      * A picture for a loved one is given as the URL this server answered for one of the user's own uploaded
@@ -69,42 +62,58 @@ export function agentRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       return media.id;
     };
 
-    app.get("/", async (request) => {
-      const agents = await listAgents(db, request.userId);
-      return { success: true, data: agents.map((agent) => agentView(ctx, request, agent)) };
-    });
+    app.get(
+      "/",
+      { schema: { response: answers({ 200: okAnswer({ data: Type.Array(AgentView) }) }) } },
+      async (request) => {
+        const agents = await listAgents(db, request.userId);
+        return { success: true, data: agents.map((agent) => agentView(ctx, request, agent)) };
+      },
+    );
 
-    app.post("/", { schema: { body: CreateBody } }, async (request, reply) => {
-      const { body } = request;
-      const agent = await createAgent(db, request.userId, {
-        name: checkedName(body.name),
-        role: body.role?.trim() ?? "",
-        relationship: body.relationship?.trim() || null,
-        description: body.description?.trim() ?? "",
-      });
-      reply.status(201);
-      return { success: true, data: agentView(ctx, request, agent), message: "Loved one created" };
-    });
+    app.post(
+      "/",
+      { schema: { body: CreateBody, response: answers({ 201: dataAnswer(AgentView) }) } },
+      async (request, reply) => {
+        const { body } = request;
+        const agent = await createAgent(db, request.userId, {
+          name: checkedName(body.name),
+          role: body.role?.trim() ?? "",
+          relationship: body.relationship?.trim() || null,
+          description: body.description?.trim() ?? "",
+        });
+        reply.status(201);
+        return { success: true, data: agentView(ctx, request, agent), message: "Loved one created" };
+      },
+    );
 
-    app.get("/:id", { schema: { params: AgentParams } }, async (request) => {
-      const agent = await found(request, request.params.id);
-      return { success: true, data: agentView(ctx, request, agent) };
-    });
+    app.get(
+      "/:id",
+      { schema: { params: IdParams, response: answers({ 200: okAnswer({ data: AgentView }) }) } },
+      async (request) => {
+        const agent = await findOwnedAgent(db, request.userId, request.params.id);
+        return { success: true, data: agentView(ctx, request, agent) };
+      },
+    );
 
-    app.put("/:id", { schema: { params: AgentParams, body: UpdateBody } }, async (request) => {
-      const { body } = request;
-      const agent = await found(request, request.params.id);
-      const changes: AgentUpdate = {};
-      if (body.name !== undefined) changes.name = checkedName(body.name);
-      if (body.role !== undefined) changes.role = body.role?.trim() ?? "";
-      if (body.relationship !== undefined) changes.relationship = body.relationship?.trim() || null;
-      if (body.description !== undefined) changes.description = body.description?.trim() ?? "";
-      const picture = body.profileImage !== undefined ? body.profileImage : body.avatarImage;
-      if (picture !== undefined)
-        changes.avatar_media_id = picture ? await ownPictureId(request, picture) : null;
-      await updateAgent(db, request.userId, agent.id, changes);
-      const updated = await found(request, agent.id);
-      return { success: true, data: agentView(ctx, request, updated), message: "Loved one updated" };
-    });
+    app.put(
+      "/:id",
+      { schema: { params: IdParams, body: UpdateBody, response: answers({ 200: dataAnswer(AgentView) }) } },
+      async (request) => {
+        const { body } = request;
+        const agent = await findOwnedAgent(db, request.userId, request.params.id);
+        const changes: AgentUpdate = {};
+        if (body.name !== undefined) changes.name = checkedName(body.name);
+        if (body.role !== undefined) changes.role = body.role?.trim() ?? "";
+        if (body.relationship !== undefined) changes.relationship = body.relationship?.trim() || null;
+        if (body.description !== undefined) changes.description = body.description?.trim() ?? "";
+        const picture = body.profileImage !== undefined ? body.profileImage : body.avatarImage;
+        if (picture !== undefined)
+          changes.avatar_media_id = picture ? await ownPictureId(request, picture) : null;
+        await updateAgent(db, request.userId, agent.id, changes);
+        const updated = await findOwnedAgent(db, request.userId, agent.id);
+        return { success: true, data: agentView(ctx, request, updated), message: "Loved one updated" };
+      },
+    );
   };
 }

@@ -1,10 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { Value } from "@sinclair/typebox/value";
-import type { FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { fileTypeFromBuffer } from "file-type";
 import { GoogleTokenError } from "../auth/google.ts";
-import { requireUser } from "../auth/guard.ts";
 import { hashPassword, passwordProblem, verifyAgainstDummy, verifyPassword } from "../auth/passwords.ts";
 import {
   consumePasswordReset,
@@ -15,7 +14,7 @@ import {
   userOfRefreshToken,
 } from "../auth/sessions.ts";
 import { ACCESS_TOKEN_TTL_SECONDS, signAccessToken, verifyAccessToken } from "../auth/tokens.ts";
-import { userView } from "../auth/user_view.ts";
+import { UserView, userView } from "../auth/user_view.ts";
 import type { AppContext } from "../context.ts";
 import type { UserRow } from "../db/tables.ts";
 import {
@@ -29,6 +28,7 @@ import {
   updateUser,
 } from "../db/users.ts";
 import { HttpError } from "../http/errors.ts";
+import { answers, dataAnswer, okAnswer } from "../http/schemas.ts";
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const AVATAR_TYPES = new Set(["image/jpeg", "image/png", "image/webp", "image/gif"]);
@@ -51,6 +51,10 @@ const ForgotBody = Type.Object({ email: Email });
 const ResetParams = Type.Object({ token: Type.String({ minLength: 1, maxLength: 512 }) });
 const ResetBody = Type.Object({ password: Password });
 
+const Tokens = { accessToken: Type.String(), refreshToken: Type.String(), expiresIn: Type.Number() };
+const SessionAnswer = dataAnswer(Type.Object({ ...Tokens, user: UserView }));
+const NoData = answers({ 200: dataAnswer(Type.Null()) });
+
 function checkedEmail(raw: string): string {
   const email = normaliseEmail(raw);
   if (!email) throw new HttpError(400, "Email is required");
@@ -64,16 +68,20 @@ function checkedPassword(password: string): string {
   return password;
 }
 
+/** Answers about accounts and sessions are never kept by a cache. */
+function noStore(app: FastifyInstance): void {
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("Cache-Control", "no-store");
+    reply.header("Pragma", "no-cache");
+  });
+}
+
+/** Signing up, in and out, and resetting a password: the routes open to anyone. */
 export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db, settings, keys, accountAttempts } = ctx;
-    const authenticated = requireUser(keys);
     const rateLimit = { max: settings.authRateLimitPerMinute, timeWindow: "1 minute" };
-
-    app.addHook("onSend", async (_request, reply) => {
-      reply.header("Cache-Control", "no-store");
-      reply.header("Pragma", "no-cache");
-    });
+    noStore(app);
 
     const session = async (request: FastifyRequest, user: UserRow) => ({
       accessToken: await signAccessToken(keys, user.id),
@@ -88,7 +96,7 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.post(
       "/register",
-      { schema: { body: RegisterBody }, config: { rateLimit } },
+      { schema: { body: RegisterBody, response: answers({ 201: SessionAnswer }) }, config: { rateLimit } },
       async (request, reply) => {
         const name = request.body.name.trim();
         if (!name) throw new HttpError(400, "Name is required");
@@ -123,152 +131,177 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       },
     );
 
-    app.post("/login", { schema: { body: LoginBody }, config: { rateLimit } }, async (request) => {
-      const email = normaliseEmail(request.body.email);
-      const attemptKey = `login:${email}`;
-      refuseWhenBlocked(
-        attemptKey,
-        "Too many sign-in attempts for this account. Please wait 15 minutes and try again.",
-      );
-      const user = email ? await findUserByEmail(db, email) : undefined;
-      let valid = false;
-      if (user?.password_hash) valid = await verifyPassword(user.password_hash, request.body.password);
-      else await verifyAgainstDummy(request.body.password);
-      if (!user || !valid) {
-        accountAttempts.record(attemptKey);
-        throw new HttpError(401, "Invalid email or password");
-      }
-      accountAttempts.reset(attemptKey);
-      return { success: true, data: await session(request, user), message: "Signed in" };
-    });
+    const signIn = { 200: SessionAnswer };
+    app.post(
+      "/login",
+      { schema: { body: LoginBody, response: answers(signIn) }, config: { rateLimit } },
+      async (request) => {
+        const email = normaliseEmail(request.body.email);
+        const attemptKey = `login:${email}`;
+        refuseWhenBlocked(
+          attemptKey,
+          "Too many sign-in attempts for this account. Please wait 15 minutes and try again.",
+        );
+        const user = email ? await findUserByEmail(db, email) : undefined;
+        let valid = false;
+        if (user?.password_hash) valid = await verifyPassword(user.password_hash, request.body.password);
+        else await verifyAgainstDummy(request.body.password);
+        if (!user || !valid) {
+          accountAttempts.record(attemptKey);
+          throw new HttpError(401, "Invalid email or password");
+        }
+        accountAttempts.reset(attemptKey);
+        return { success: true, data: await session(request, user), message: "Signed in" };
+      },
+    );
 
-    app.post("/google", { schema: { body: GoogleBody }, config: { rateLimit } }, async (request) => {
-      if (!ctx.google) throw new HttpError(503, "Google Sign-In is not configured");
-      let identity: Awaited<ReturnType<typeof ctx.google>>;
-      try {
-        identity = await ctx.google(request.body.idToken);
-      } catch (error) {
-        if (error instanceof GoogleTokenError) {
-          request.log.info({ reason: error.message }, "Google ID token refused");
-          throw new HttpError(401, "Google sign-in failed. Please try again.");
-        }
-        throw error;
-      }
-      let user = await findUserByGoogle(db, identity.issuer, identity.subject);
-      if (!user) {
-        if (!identity.email || !identity.emailVerified) {
-          throw new HttpError(400, "Your Google account has no verified email address");
-        }
-        const email = normaliseEmail(identity.email);
-        if (await findUserByEmail(db, email)) {
-          throw new HttpError(
-            409,
-            "An account with this email already exists. Sign in with your email and password.",
-          );
-        }
+    app.post(
+      "/google",
+      { schema: { body: GoogleBody, response: answers(signIn) }, config: { rateLimit } },
+      async (request) => {
+        if (!ctx.google) throw new HttpError(503, "Google Sign-In is not configured");
+        let identity: Awaited<ReturnType<typeof ctx.google>>;
         try {
-          user = await createUser(db, {
-            email,
-            name: identity.name?.trim() || email.split("@")[0],
-            passwordHash: null,
-            google: { issuer: identity.issuer, subject: identity.subject },
-            isVerified: true,
-          });
+          identity = await ctx.google(request.body.idToken);
         } catch (error) {
-          if (error instanceof EmailTakenError) {
+          if (error instanceof GoogleTokenError) {
+            request.log.info({ reason: error.message }, "Google ID token refused");
+            throw new HttpError(401, "Google sign-in failed. Please try again.");
+          }
+          throw error;
+        }
+        let user = await findUserByGoogle(db, identity.issuer, identity.subject);
+        if (!user) {
+          if (!identity.email || !identity.emailVerified) {
+            throw new HttpError(400, "Your Google account has no verified email address");
+          }
+          const email = normaliseEmail(identity.email);
+          if (await findUserByEmail(db, email)) {
             throw new HttpError(
               409,
               "An account with this email already exists. Sign in with your email and password.",
             );
           }
-          throw error;
+          try {
+            user = await createUser(db, {
+              email,
+              name: identity.name?.trim() || email.split("@")[0],
+              passwordHash: null,
+              google: { issuer: identity.issuer, subject: identity.subject },
+              isVerified: true,
+            });
+          } catch (error) {
+            if (error instanceof EmailTakenError) {
+              throw new HttpError(
+                409,
+                "An account with this email already exists. Sign in with your email and password.",
+              );
+            }
+            throw error;
+          }
         }
-      }
-      return { success: true, data: await session(request, user), message: "Signed in" };
-    });
+        return { success: true, data: await session(request, user), message: "Signed in" };
+      },
+    );
 
-    app.post("/refresh", { schema: { body: RefreshBody }, config: { rateLimit } }, async (request) => {
-      const userId = await userOfRefreshToken(db, request.body.refreshToken);
-      const user = userId ? await findUserById(db, userId) : undefined;
-      if (!user) throw new HttpError(401, "Your session has expired. Please sign in again.");
-      // The refresh token stays valid: the app keeps the one it has.
-      return {
-        success: true,
-        data: {
-          accessToken: await signAccessToken(keys, user.id),
-          refreshToken: request.body.refreshToken,
-          expiresIn: ACCESS_TOKEN_TTL_SECONDS,
-        },
-        message: "Session refreshed",
-      };
-    });
+    app.post(
+      "/refresh",
+      {
+        schema: { body: RefreshBody, response: answers({ 200: dataAnswer(Type.Object(Tokens)) }) },
+        config: { rateLimit },
+      },
+      async (request) => {
+        const userId = await userOfRefreshToken(db, request.body.refreshToken);
+        const user = userId ? await findUserById(db, userId) : undefined;
+        if (!user) throw new HttpError(401, "Your session has expired. Please sign in again.");
+        // The refresh token stays valid: the app keeps the one it has.
+        return {
+          success: true,
+          data: {
+            accessToken: await signAccessToken(keys, user.id),
+            refreshToken: request.body.refreshToken,
+            expiresIn: ACCESS_TOKEN_TTL_SECONDS,
+          },
+          message: "Session refreshed",
+        };
+      },
+    );
 
-    // The body is optional here: a client signing out without a stored refresh token may send none.
-    app.post("/logout", async (request) => {
-      const body: unknown = request.body ?? {};
-      if (!Value.Check(LogoutBody, body)) throw new HttpError(400, "refreshToken must be a string or null");
-      const refreshToken = body.refreshToken;
-      const revoked = refreshToken ? await revokeRefreshToken(db, refreshToken) : false;
-      if (!revoked) {
-        const header = request.headers.authorization ?? "";
-        const token = /^Bearer\s+(\S+)$/i.exec(header)?.[1];
-        if (!token || !(await verifyAccessToken(keys, token)))
-          throw new HttpError(401, "Please sign in again");
-      }
-      return { success: true, data: null, message: "Signed out" };
-    });
+    // The body is optional here: a client signing out without a stored refresh token may send none. The
+    // schema describes it; the handler checks it, so that no body at all is accepted.
+    app.post(
+      "/logout",
+      { schema: { body: LogoutBody, response: NoData }, attachValidation: true },
+      async (request) => {
+        const body: unknown = request.body ?? {};
+        if (!Value.Check(LogoutBody, body)) throw new HttpError(400, "refreshToken must be a string or null");
+        const refreshToken = body.refreshToken;
+        const revoked = refreshToken ? await revokeRefreshToken(db, refreshToken) : false;
+        if (!revoked) {
+          const header = request.headers.authorization ?? "";
+          const token = /^Bearer\s+(\S+)$/i.exec(header)?.[1];
+          if (!token || !(await verifyAccessToken(keys, token)))
+            throw new HttpError(401, "Please sign in again");
+        }
+        return { success: true, data: null, message: "Signed out" };
+      },
+    );
 
-    app.post("/forgot-password", { schema: { body: ForgotBody }, config: { rateLimit } }, async (request) => {
-      const email = checkedEmail(request.body.email);
-      const attemptKey = `forgot:${email}`;
-      refuseWhenBlocked(attemptKey, "Too many reset requests for this email. Please try again later.");
-      accountAttempts.record(attemptKey);
-      const answer = {
-        success: true,
-        data: null,
-        message: "If an account exists for this email, a password reset link has been sent.",
-      };
-      if (!ctx.mailer.configured) {
-        request.log.warn(
-          "Password reset requested, but mail is not configured (SMTP_URL): no email was sent",
-        );
-        return answer;
-      }
-      const user = await findUserByEmail(db, email);
-      if (!user) return answer;
-      const token = await issuePasswordReset(db, user.id, settings.passwordResetTtlMinutes);
-      // The link's host comes from the settings, never from the request (whose Host header anyone can set).
-      const base =
-        settings.publicUrl ||
-        `http://${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${settings.port}`;
-      const link = `${base}/reset-password#token=${token}`;
-      ctx.mailer
-        .send({
-          to: user.email,
-          subject: "Reset your Lumeno password",
-          text: [
-            `Hello ${user.name},`,
-            "",
-            "Someone asked to reset the password of your Lumeno account.",
-            `Open this link within ${settings.passwordResetTtlMinutes} minutes to choose a new password:`,
-            "",
-            link,
-            "",
-            "If you did not ask for this, ignore this email; your password stays as it is.",
-          ].join("\n"),
-        })
-        .catch((error: unknown) => {
-          request.log.error(
-            { reason: error instanceof Error ? error.message : String(error) },
-            "Password reset email failed",
+    app.post(
+      "/forgot-password",
+      { schema: { body: ForgotBody, response: NoData }, config: { rateLimit } },
+      async (request) => {
+        const email = checkedEmail(request.body.email);
+        const attemptKey = `forgot:${email}`;
+        refuseWhenBlocked(attemptKey, "Too many reset requests for this email. Please try again later.");
+        accountAttempts.record(attemptKey);
+        const answer = {
+          success: true,
+          data: null,
+          message: "If an account exists for this email, a password reset link has been sent.",
+        };
+        if (!ctx.mailer.configured) {
+          request.log.warn(
+            "Password reset requested, but mail is not configured (SMTP_URL): no email was sent",
           );
-        });
-      return answer;
-    });
+          return answer;
+        }
+        const user = await findUserByEmail(db, email);
+        if (!user) return answer;
+        const token = await issuePasswordReset(db, user.id, settings.passwordResetTtlMinutes);
+        // The link's host comes from the settings, never from the request (whose Host header anyone can set).
+        const base =
+          settings.publicUrl ||
+          `http://${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${settings.port}`;
+        const link = `${base}/reset-password#token=${token}`;
+        ctx.mailer
+          .send({
+            to: user.email,
+            subject: "Reset your Lumeno password",
+            text: [
+              `Hello ${user.name},`,
+              "",
+              "Someone asked to reset the password of your Lumeno account.",
+              `Open this link within ${settings.passwordResetTtlMinutes} minutes to choose a new password:`,
+              "",
+              link,
+              "",
+              "If you did not ask for this, ignore this email; your password stays as it is.",
+            ].join("\n"),
+          })
+          .catch((error: unknown) => {
+            request.log.error(
+              { reason: error instanceof Error ? error.message : String(error) },
+              "Password reset email failed",
+            );
+          });
+        return answer;
+      },
+    );
 
     app.post(
       "/reset-password/:token",
-      { schema: { params: ResetParams, body: ResetBody }, config: { rateLimit } },
+      { schema: { params: ResetParams, body: ResetBody, response: NoData }, config: { rateLimit } },
       async (request) => {
         const password = checkedPassword(request.body.password);
         const userId = await consumePasswordReset(db, request.params.token);
@@ -280,15 +313,30 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         return { success: true, data: null, message: "Your password has been reset. Please sign in." };
       },
     );
+  };
+}
 
-    app.get("/me", { preHandler: authenticated }, async (request) => {
+/** The signed-in user's own account; registered in the signed-in scope. */
+export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    const { db, settings } = ctx;
+    noStore(app);
+
+    const MeAnswer = okAnswer({
+      data: Type.Object({ user: UserView }),
+      user: UserView,
+      message: Type.String(),
+    });
+    app.get("/me", { schema: { response: answers({ 200: MeAnswer }) } }, async (request) => {
       const user = await findUserById(db, request.userId);
       if (!user) throw new HttpError(401, "Please sign in again");
       const view = await userView(ctx, request, user);
       return { success: true, data: { user: view }, user: view, message: "OK" };
     });
 
-    app.post("/profile/avatar", { preHandler: authenticated }, async (request) => {
+    const AvatarAnswer = dataAnswer(Type.Object({ profileImage: Type.String() }));
+    // A multipart upload: the parts are read and checked by the handler.
+    app.post("/profile/avatar", { schema: { response: answers({ 200: AvatarAnswer }) } }, async (request) => {
       if (!request.isMultipart()) throw new HttpError(415, "The upload must be sent as multipart form data");
       let bytes: Buffer | null = null;
       for await (const part of request.parts({ limits: { fileSize: settings.avatarMaxBytes, files: 1 } })) {

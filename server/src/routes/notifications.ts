@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
-import { requireUser } from "../auth/guard.ts";
 import type { AppContext } from "../context.ts";
 import { saveDeviceToken } from "../db/device_tokens.ts";
 import { HttpError } from "../http/errors.ts";
+import { answers, dataAnswer } from "../http/schemas.ts";
 
 const DeviceTokenBody = Type.Object({
   token: Type.String({ maxLength: 4096 }),
@@ -14,7 +14,7 @@ export function notificationRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.post(
       "/device-token",
-      { schema: { body: DeviceTokenBody }, preHandler: requireUser(ctx.keys) },
+      { schema: { body: DeviceTokenBody, response: answers({ 200: dataAnswer(Type.Null()) }) } },
       async (request) => {
         const token = request.body.token.trim();
         const platform = request.body.platform.trim().toLowerCase();

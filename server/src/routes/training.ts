@@ -4,11 +4,12 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyRequest } from "fastify";
 import { fileTypeFromBuffer } from "file-type";
 import sharp from "sharp";
-import { requireUser } from "../auth/guard.ts";
+import { findOwnedAgent } from "../agents/owned_agent.ts";
 import type { AppContext } from "../context.ts";
-import { findAgent, updateAgent, updateAgentWithJob } from "../db/agents.ts";
+import { updateAgent, updateAgentWithJob } from "../db/agents.ts";
 import type { AgentRow, MediaRow } from "../db/tables.ts";
 import { HttpError } from "../http/errors.ts";
+import { answers, dataAnswer, IdParams, Nullable, okAnswer } from "../http/schemas.ts";
 import { newJob } from "../jobs/queue.ts";
 import type { VoiceQuality } from "../providers/voice_cloning.ts";
 import { CHAT_SUMMARY_JOB, storeChatImport } from "../training/chat_import.ts";
@@ -17,8 +18,6 @@ import { photoType, videoType, voiceType } from "../training/sniff.ts";
 import { type ReceivedUpload, receiveUpload, removeQuietly, type UploadRule } from "../training/uploads.ts";
 import { chatTextOfExport } from "../whatsapp/export_file.ts";
 import { parseWhatsAppExport } from "../whatsapp/parser.ts";
-
-const AgentParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 
 const Answer = Type.Optional(Type.String({ maxLength: 10_000 }));
 const QUESTIONNAIRE_TEXTS = [
@@ -43,6 +42,12 @@ const TrainBody = Type.Object({
   name: Type.Optional(Type.String({ maxLength: 100 })),
   gender: Type.Optional(Type.String({ maxLength: 32 })),
   characterModel: Type.Optional(Type.String({ maxLength: 200 })),
+});
+
+/** An upload's answer: the stored file's signed URL under `key`. */
+const urlAnswer = (key: string) => answers({ 200: dataAnswer(Type.Object({ [key]: Type.String() })) });
+const ImportAnswer = answers({
+  200: dataAnswer(Type.Object({ messageCount: Type.Number(), whatsappProcessingStatus: Type.String() })),
 });
 
 /** Photos larger than this are refused by the enhancement (a phone's photo has a few dozen megapixels). */
@@ -96,13 +101,6 @@ function mergedQuestionnaire(
 export function trainingRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db, settings, media, trainingProviders: providers } = ctx;
-    app.addHook("preHandler", requireUser(ctx.keys));
-
-    const found = async (request: FastifyRequest, id: string) => {
-      const agent = await findAgent(db, request.userId, id);
-      if (!agent) throw new HttpError(404, "Loved one not found");
-      return agent;
-    };
 
     const rules = {
       photo: { field: "image", maxBytes: settings.photoMaxBytes, label: "The photo" },
@@ -141,24 +139,33 @@ export function trainingRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       return row ? { path: media.filePath(row), contentType: row.content_type } : null;
     };
 
-    app.post("/:id/upload-image", { schema: { params: AgentParams } }, async (request) => {
-      const agent = await found(request, request.params.id);
-      const { stored } = await storeUpload(
-        request,
-        rules.photo,
-        "agent_photo",
-        photoType,
-        "The photo must be a JPEG, PNG or WebP image",
-      );
-      await updateAgent(db, request.userId, agent.id, {
-        avatar_media_id: stored.id,
-        uploaded_photo_media_id: stored.id,
-        original_media_id: stored.id,
-      });
-      return { success: true, data: { imageUrl: media.url(request, stored.id) }, message: "Photo uploaded" };
-    });
+    // The upload routes read multipart bodies, whose parts the handlers check; the schemas cover the rest.
+    app.post(
+      "/:id/upload-image",
+      { schema: { params: IdParams, response: urlAnswer("imageUrl") } },
+      async (request) => {
+        const agent = await findOwnedAgent(db, request.userId, request.params.id);
+        const { stored } = await storeUpload(
+          request,
+          rules.photo,
+          "agent_photo",
+          photoType,
+          "The photo must be a JPEG, PNG or WebP image",
+        );
+        await updateAgent(db, request.userId, agent.id, {
+          avatar_media_id: stored.id,
+          uploaded_photo_media_id: stored.id,
+          original_media_id: stored.id,
+        });
+        return {
+          success: true,
+          data: { imageUrl: media.url(request, stored.id) },
+          message: "Photo uploaded",
+        };
+      },
+    );
 
-    app.post("/enhance-image", async (request) => {
+    app.post("/enhance-image", { schema: { response: urlAnswer("enhancedImageUrl") } }, async (request) => {
       const upload = await receiveUpload(request, media, rules.photo);
       let enhanced: Buffer;
       try {
@@ -196,136 +203,185 @@ export function trainingRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       };
     });
 
-    app.post("/:id/upload-video", { schema: { params: AgentParams } }, async (request) => {
-      const agent = await found(request, request.params.id);
-      const { stored } = await storeUpload(
-        request,
-        rules.video,
-        "agent_video",
-        videoType,
-        "The video must be an MP4, MOV or WebM file",
-      );
-      await updateAgent(db, request.userId, agent.id, { video_media_id: stored.id });
-      return { success: true, data: { videoUrl: media.url(request, stored.id) }, message: "Video uploaded" };
-    });
+    app.post(
+      "/:id/upload-video",
+      { schema: { params: IdParams, response: urlAnswer("videoUrl") } },
+      async (request) => {
+        const agent = await findOwnedAgent(db, request.userId, request.params.id);
+        const { stored } = await storeUpload(
+          request,
+          rules.video,
+          "agent_video",
+          videoType,
+          "The video must be an MP4, MOV or WebM file",
+        );
+        await updateAgent(db, request.userId, agent.id, { video_media_id: stored.id });
+        return {
+          success: true,
+          data: { videoUrl: media.url(request, stored.id) },
+          message: "Video uploaded",
+        };
+      },
+    );
 
     const voiceRefusal = "The voice recording must be an M4A, MP3, WAV, AAC, Ogg, Opus or WebM audio file";
 
-    app.post("/:id/upload-voice", { schema: { params: AgentParams } }, async (request) => {
-      const agent = await found(request, request.params.id);
-      const { stored } = await storeUpload(request, rules.voice, "agent_voice", voiceType, voiceRefusal);
-      await updateAgent(db, request.userId, agent.id, { voice_media_id: stored.id });
-      return { success: true, data: { voiceUrl: media.url(request, stored.id) }, message: "Voice uploaded" };
-    });
+    app.post(
+      "/:id/upload-voice",
+      { schema: { params: IdParams, response: urlAnswer("voiceUrl") } },
+      async (request) => {
+        const agent = await findOwnedAgent(db, request.userId, request.params.id);
+        const { stored } = await storeUpload(request, rules.voice, "agent_voice", voiceType, voiceRefusal);
+        await updateAgent(db, request.userId, agent.id, { voice_media_id: stored.id });
+        return {
+          success: true,
+          data: { voiceUrl: media.url(request, stored.id) },
+          message: "Voice uploaded",
+        };
+      },
+    );
 
-    app.post("/:id/clone-voice", { schema: { params: AgentParams } }, async (request) => {
-      const agent = await found(request, request.params.id);
-      const { stored, upload } = await storeUpload(
-        request,
-        rules.sample,
-        "voice_sample",
-        voiceType,
-        voiceRefusal,
-      );
-      const quality = (upload.fields.voice_type ?? "rapid").trim().toLowerCase();
-      if (quality !== "rapid" && quality !== "professional") {
-        throw new HttpError(400, 'The voice type must be "rapid" or "professional"');
-      }
-      const name = upload.fields.voice_name?.trim().slice(0, 100) || `${agent.name} voice`;
-      let started: Awaited<ReturnType<typeof providers.voiceCloner.start>>;
-      try {
-        started = await providers.voiceCloner.start({
-          name,
-          quality: quality as VoiceQuality,
-          sample: { path: media.filePath(stored), contentType: stored.content_type },
-        });
-      } catch (error) {
-        request.log.error({ err: error }, "voice cloning did not start");
-        throw new HttpError(502, "Voice cloning is not available right now. Please try again later.");
-      }
-      await updateAgentWithJob(
-        db,
-        request.userId,
-        agent.id,
-        {
-          custom_voice_id: started.voiceId,
-          voice_status: "processing",
-          ...(agent.voice_media_id ? {} : { voice_media_id: stored.id }),
-        },
-        newJob(
-          VOICE_CLONE_JOB,
-          { userId: request.userId, agentId: agent.id, voiceId: started.voiceId, state: started.state },
-          { delaySeconds: started.checkAfterSeconds },
-        ),
-      );
-      return {
-        success: true,
-        data: { voiceId: started.voiceId, status: "processing" },
-        message: "Voice cloning started",
-      };
-    });
-
-    app.get("/:id/voice-status", { schema: { params: AgentParams } }, async (request) => {
-      const agent = await found(request, request.params.id);
-      const status = agent.custom_voice_id ? (agent.voice_status ?? "processing") : "missing";
-      return { success: true, status, data: { status, voiceId: agent.custom_voice_id } };
-    });
-
-    app.post("/:id/import-whatsapp", { schema: { params: AgentParams } }, async (request) => {
-      const agent = await found(request, request.params.id);
-      const upload = await receiveUpload(request, media, rules.chat);
-      let bytes: Buffer;
-      try {
-        bytes = await fs.promises.readFile(upload.path);
-      } finally {
-        // The export itself is not kept: its messages are.
-        await removeQuietly(upload.path);
-      }
-      const sniffed = await fileTypeFromBuffer(bytes);
-      if (sniffed && sniffed.mime !== "application/zip") {
-        throw new HttpError(
-          415,
-          "The chat must be a WhatsApp export: the .txt file or the .zip file WhatsApp makes",
+    const CloneAnswer = dataAnswer(Type.Object({ voiceId: Type.String(), status: Type.String() }));
+    app.post(
+      "/:id/clone-voice",
+      { schema: { params: IdParams, response: answers({ 200: CloneAnswer }) } },
+      async (request) => {
+        const agent = await findOwnedAgent(db, request.userId, request.params.id);
+        const { stored, upload } = await storeUpload(
+          request,
+          rules.sample,
+          "voice_sample",
+          voiceType,
+          voiceRefusal,
         );
-      }
-      const messages = parseWhatsAppExport(chatTextOfExport(bytes, settings.chatMaxBytes));
-      if (messages.length === 0) throw new HttpError(400, "No WhatsApp messages were found in this file");
-      await storeChatImport(db, agent, messages);
-      ctx.jobs.wake();
-      return {
-        success: true,
-        data: { messageCount: messages.length, whatsappProcessingStatus: "processing" },
-        message: `WhatsApp chat imported: ${messages.length} messages`,
-      };
-    });
+        const quality = (upload.fields.voice_type ?? "rapid").trim().toLowerCase();
+        if (quality !== "rapid" && quality !== "professional") {
+          throw new HttpError(400, 'The voice type must be "rapid" or "professional"');
+        }
+        const name = upload.fields.voice_name?.trim().slice(0, 100) || `${agent.name} voice`;
+        let started: Awaited<ReturnType<typeof providers.voiceCloner.start>>;
+        try {
+          started = await providers.voiceCloner.start({
+            name,
+            quality: quality as VoiceQuality,
+            sample: { path: media.filePath(stored), contentType: stored.content_type },
+          });
+        } catch (error) {
+          request.log.error({ err: error }, "voice cloning did not start");
+          throw new HttpError(502, "Voice cloning is not available right now. Please try again later.");
+        }
+        await updateAgentWithJob(
+          db,
+          request.userId,
+          agent.id,
+          {
+            custom_voice_id: started.voiceId,
+            voice_status: "processing",
+            ...(agent.voice_media_id ? {} : { voice_media_id: stored.id }),
+          },
+          newJob(
+            VOICE_CLONE_JOB,
+            { userId: request.userId, agentId: agent.id, voiceId: started.voiceId, state: started.state },
+            { delaySeconds: started.checkAfterSeconds },
+          ),
+        );
+        return {
+          success: true,
+          data: { voiceId: started.voiceId, status: "processing" },
+          message: "Voice cloning started",
+        };
+      },
+    );
 
-    app.post("/:id/reprocess-whatsapp", { schema: { params: AgentParams } }, async (request) => {
-      const agent = await found(request, request.params.id);
-      if (!agent.whatsapp_has_chat || !agent.whatsapp_import_id) {
-        throw new HttpError(400, "No WhatsApp chat has been imported for this loved one yet");
-      }
-      const importId = agent.whatsapp_import_id;
-      // The summary stays until the new one replaces it.
-      await updateAgentWithJob(
-        db,
-        request.userId,
-        agent.id,
-        { whatsapp_processing_status: "processing", whatsapp_processing_error: null },
-        newJob(CHAT_SUMMARY_JOB, { userId: request.userId, agentId: agent.id, importId }),
-      );
-      ctx.jobs.wake();
-      return {
-        success: true,
-        data: { messageCount: Number(agent.whatsapp_message_count), whatsappProcessingStatus: "processing" },
-        message: "WhatsApp reprocessing started",
-      };
+    const VoiceStatus = okAnswer({
+      status: Type.String(),
+      data: Type.Object({ status: Type.String(), voiceId: Nullable(Type.String()) }),
     });
+    app.get(
+      "/:id/voice-status",
+      { schema: { params: IdParams, response: answers({ 200: VoiceStatus }) } },
+      async (request) => {
+        const agent = await findOwnedAgent(db, request.userId, request.params.id);
+        const status = agent.custom_voice_id ? (agent.voice_status ?? "processing") : "missing";
+        return { success: true, status, data: { status, voiceId: agent.custom_voice_id } };
+      },
+    );
+
+    app.post(
+      "/:id/import-whatsapp",
+      { schema: { params: IdParams, response: ImportAnswer } },
+      async (request) => {
+        const agent = await findOwnedAgent(db, request.userId, request.params.id);
+        const upload = await receiveUpload(request, media, rules.chat);
+        let bytes: Buffer;
+        try {
+          bytes = await fs.promises.readFile(upload.path);
+        } finally {
+          // The export itself is not kept: its messages are.
+          await removeQuietly(upload.path);
+        }
+        const sniffed = await fileTypeFromBuffer(bytes);
+        if (sniffed && sniffed.mime !== "application/zip") {
+          throw new HttpError(
+            415,
+            "The chat must be a WhatsApp export: the .txt file or the .zip file WhatsApp makes",
+          );
+        }
+        const messages = parseWhatsAppExport(chatTextOfExport(bytes, settings.chatMaxBytes));
+        if (messages.length === 0) throw new HttpError(400, "No WhatsApp messages were found in this file");
+        await storeChatImport(db, agent, messages);
+        ctx.jobs.wake();
+        return {
+          success: true,
+          data: { messageCount: messages.length, whatsappProcessingStatus: "processing" },
+          message: `WhatsApp chat imported: ${messages.length} messages`,
+        };
+      },
+    );
+
+    app.post(
+      "/:id/reprocess-whatsapp",
+      { schema: { params: IdParams, response: ImportAnswer } },
+      async (request) => {
+        const agent = await findOwnedAgent(db, request.userId, request.params.id);
+        if (!agent.whatsapp_has_chat || !agent.whatsapp_import_id) {
+          throw new HttpError(400, "No WhatsApp chat has been imported for this loved one yet");
+        }
+        const importId = agent.whatsapp_import_id;
+        // The summary stays until the new one replaces it.
+        await updateAgentWithJob(
+          db,
+          request.userId,
+          agent.id,
+          { whatsapp_processing_status: "processing", whatsapp_processing_error: null },
+          newJob(CHAT_SUMMARY_JOB, { userId: request.userId, agentId: agent.id, importId }),
+        );
+        ctx.jobs.wake();
+        return {
+          success: true,
+          data: {
+            messageCount: Number(agent.whatsapp_message_count),
+            whatsappProcessingStatus: "processing",
+          },
+          message: "WhatsApp reprocessing started",
+        };
+      },
+    );
 
     app.put(
       "/:id/preferences",
-      { schema: { params: AgentParams, body: PreferencesBody } },
+      {
+        schema: {
+          params: IdParams,
+          body: PreferencesBody,
+          // The stored answers may hold keys of earlier forms; every one goes back.
+          response: answers({
+            200: dataAnswer(Type.Object({ questionnaire: Type.Record(Type.String(), Type.String()) })),
+          }),
+        },
+      },
       async (request) => {
-        const agent = await found(request, request.params.id);
+        const agent = await findOwnedAgent(db, request.userId, request.params.id);
         const questionnaire = mergedQuestionnaire(storedQuestionnaire(agent), request.body.questionnaire);
         await updateAgent(db, request.userId, agent.id, {
           questionnaire: JSON.stringify(questionnaire),
@@ -337,9 +393,19 @@ export function trainingRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.post(
       "/:id/train-avatar-with-voice",
-      { schema: { params: AgentParams, body: TrainBody } },
+      {
+        schema: {
+          params: IdParams,
+          body: TrainBody,
+          response: answers({
+            200: dataAnswer(
+              Type.Object({ avatarGenerationStatus: Type.String(), characterModel: Type.String() }),
+            ),
+          }),
+        },
+      },
       async (request) => {
-        const agent = await found(request, request.params.id);
+        const agent = await findOwnedAgent(db, request.userId, request.params.id);
         const photo = await mediaOnDisk(agent.avatar_media_id ?? agent.uploaded_photo_media_id);
         const video = await mediaOnDisk(agent.video_media_id);
         const voiceSample = await mediaOnDisk(agent.voice_media_id);

@@ -1,0 +1,26 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { requireUser } from "../auth/guard.ts";
+import type { AppContext } from "../context.ts";
+import { agentRoutes } from "./agents.ts";
+import { accountRoutes } from "./auth.ts";
+import { conversationRoutes } from "./conversations.ts";
+import { livekitRoutes } from "./livekit.ts";
+import { notificationRoutes } from "./notifications.ts";
+import { trainingRoutes } from "./training.ts";
+
+/**
+ * Every route for a signed-in user, behind the one guard of this scope; an area registered here needs no
+ * guard of its own, and one registered elsewhere is open. The guard is a preHandler, so that a request's
+ * path and body are checked (400) before its token (401).
+ */
+export function signedInRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.addHook("preHandler", requireUser(ctx.keys));
+    await app.register(accountRoutes(ctx), { prefix: "/auth" });
+    await app.register(agentRoutes(ctx), { prefix: "/agents" });
+    await app.register(trainingRoutes(ctx), { prefix: "/agents" });
+    await app.register(conversationRoutes(ctx), { prefix: "/conversations" });
+    await app.register(notificationRoutes(ctx), { prefix: "/notifications" });
+    await app.register(livekitRoutes(ctx), { prefix: "/livekit" });
+  };
+}
