@@ -11,12 +11,6 @@ const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const outDir = join(appDir, "dist-prerender");
 const indexPath = join(appDir, "dist", "index.html");
 
-// Shown only to a signed-out person who has seen the introduction: the same rule the app's start uses.
-const revealScript =
-  '(function(){try{var s=localStorage;if(s.getItem("lumeno.onboarding_complete")!=="true")return;' +
-  'if((s.getItem("lumeno-secure.names")||"").indexOf("access_token")>=0)return;' +
-  'document.documentElement.classList.add("first-screen");}catch(x){}})();';
-
 await build({
   root: appDir,
   configFile: join(appDir, "vite.config.ts"),
@@ -24,8 +18,12 @@ await build({
   build: { ssr: join(appDir, "src", "first_screen_prerender.tsx"), outDir, emptyOutDir: true },
 });
 try {
-  const { renderFirstScreen } = await import(pathToFileURL(join(outDir, "first_screen_prerender.js")).href);
-  const { html, css } = renderFirstScreen();
+  const { renderFirstScreen, firstScreenRevealScript } = await import(
+    pathToFileURL(join(outDir, "first_screen_prerender.js")).href
+  );
+  const { html, css, background } = renderFirstScreen();
+  // Shown only to a signed-out person who has seen the introduction: the same rule the app's start uses.
+  const revealScript = firstScreenRevealScript();
   const page = readFileSync(indexPath, "utf8");
   if (!page.includes("<!--first-screen-->"))
     throw new Error("dist/index.html has no <!--first-screen--> mark");
@@ -33,7 +31,7 @@ try {
   const head =
     `<script>${revealScript}</script>` +
     "<style>#first-screen{display:none;position:fixed;inset:0;z-index:1;flex-direction:column;" +
-    `background:#0A0A0F}.first-screen #first-screen{display:flex}${css}</style>`;
+    `background:${background}}.first-screen #first-screen{display:flex}${css}</style>`;
   const body = `<div id="first-screen" aria-hidden="true" inert>${html}</div>`;
   writeFileSync(indexPath, page.replace("</head>", `${head}</head>`).replace("<!--first-screen-->", body));
   const hash = createHash("sha256").update(revealScript).digest("base64");

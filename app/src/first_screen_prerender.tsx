@@ -7,11 +7,17 @@ import { ThemeProvider } from "@mui/material/styles";
 import { renderToString } from "react-dom/server";
 import { createAppServices } from "./app_services";
 import { loadAppConfig } from "./core/api/config";
-import type { Platform } from "./core/services";
 import { ServicesContext } from "./core/services_context";
-import { AppTheme } from "./core/theme/app_theme";
+import { AppTheme, appColors } from "./core/theme/app_theme";
 import { AuthBloc } from "./features/auth/bloc/auth_bloc";
 import { RegisterScreen } from "./features/auth/presentation/register_screen";
+import type { Platform } from "./platform/platform";
+import {
+  accessTokenKey,
+  onboardingCompleteKey,
+  webPreferencesPrefix,
+  webSecureNamesKey,
+} from "./platform/storage_keys";
 
 /** A device capability that nothing may use while rendering at build time. */
 function unusedDevice(capability: string): object {
@@ -25,7 +31,22 @@ function unusedDevice(capability: string): object {
   );
 }
 
-export function renderFirstScreen(): { html: string; css: string } {
+/**
+ * The page's inline switch, run in the head: shows the static form only to a signed-out person who has
+ * seen the introduction (the rule of `webStartHints`, written out for a page without the app's code).
+ */
+export function firstScreenRevealScript(): string {
+  const onboarded = JSON.stringify(`${webPreferencesPrefix}${onboardingCompleteKey}`);
+  const names = JSON.stringify(webSecureNamesKey());
+  const token = JSON.stringify(accessTokenKey);
+  return (
+    `(function(){try{var s=localStorage;if(s.getItem(${onboarded})!=="true")return;` +
+    `if((s.getItem(${names})||"").indexOf(${token})>=0)return;` +
+    'document.documentElement.classList.add("first-screen");}catch(x){}})();'
+  );
+}
+
+export function renderFirstScreen(): { html: string; css: string; background: string } {
   const platform = new Proxy({} as Platform, { get: (_, name) => unusedDevice(String(name)) });
   const services = createAppServices(platform, loadAppConfig({}, "http://127.0.0.1"), { isolated: true });
   // A session machine that has not started its check: the form shows as it does once the check is done.
@@ -47,6 +68,7 @@ export function renderFirstScreen(): { html: string; css: string } {
   );
   return {
     html,
+    background: appColors.scaffold,
     css: Object.values(cache.inserted)
       .filter((rule) => typeof rule === "string")
       .join(""),

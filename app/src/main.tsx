@@ -4,14 +4,15 @@ import { createAppServices } from "./app_services";
 import { loadAppConfig } from "./core/api/config";
 import { RegisterScreen } from "./features/auth/routes";
 import { MainNavigation } from "./navigation/shell_routes";
+import { webStartHints } from "./platform/storage_keys";
 import { createWebPlatform } from "./platform/web_platform";
 import { startUp } from "./start_up";
 
 /** Starts fetching the first screen's code while start-up runs; the route table loads the same chunks. */
 function prefetchFirstScreen(): void {
   try {
-    if (localStorage.getItem("lumeno.onboarding_complete") !== "true") return;
-    const signedIn = (localStorage.getItem("lumeno-secure.names") ?? "").includes("access_token");
+    const { onboarded, signedIn } = webStartHints(localStorage);
+    if (!onboarded) return;
     void (signedIn ? MainNavigation : RegisterScreen).preload();
   } catch {
     // Only a head start; the screens load normally without it.

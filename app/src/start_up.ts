@@ -1,11 +1,10 @@
 import { errorText } from "./core/api/errors";
 import { debugLog } from "./core/debug_log";
-import type { Platform } from "./core/services";
 import type { MediaEngine } from "./platform/media_engine";
 import { communicationAudioConfiguration } from "./platform/media_engine";
 import type { Permissions } from "./platform/permissions";
-
-export const onboardingCompleteKey = "onboarding_complete";
+import type { Platform } from "./platform/platform";
+import { onboardingCompleteKey } from "./platform/storage_keys";
 
 /** Handles push messages that arrive while the app is not in the foreground: it only readies the core. */
 export function _firebaseMessagingBackgroundHandler(platform: Pick<Platform, "pushMessaging">) {

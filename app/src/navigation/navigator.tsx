@@ -238,3 +238,9 @@ export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
     </>
   );
 }
+
+declare module "../core/services" {
+  interface AppServices {
+    navigator: AppNavigator;
+  }
+}

@@ -7,9 +7,3 @@ export interface AudioMode {
   setAudioModeMedia(): Promise<void>;
   setAudioModeCommunication(): Promise<void>;
 }
-
-/** Browsers have no switchable audio mode: both calls resolve and change nothing. */
-export class WebAudioMode implements AudioMode {
-  async setAudioModeMedia(): Promise<void> {}
-  async setAudioModeCommunication(): Promise<void> {}
-}

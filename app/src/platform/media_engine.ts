@@ -16,9 +16,3 @@ export interface MediaEngine {
   /** Applies an audio profile to the platform's audio management. */
   setAudioConfiguration(configuration: AudioConfiguration): Promise<void>;
 }
-
-/** Browsers ship WebRTC ready to use and manage audio routing themselves. */
-export class WebMediaEngine implements MediaEngine {
-  async initialize(): Promise<void> {}
-  async setAudioConfiguration(): Promise<void> {}
-}

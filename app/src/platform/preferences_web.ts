@@ -1,6 +1,7 @@
 import type { Preferences } from "./preferences";
+import { webPreferencesPrefix } from "./storage_keys";
 
-const prefix = "lumeno.";
+const prefix = webPreferencesPrefix;
 
 /** Preferences in localStorage, values kept as JSON. */
 export class WebPreferences implements Preferences {

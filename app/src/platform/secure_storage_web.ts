@@ -1,5 +1,6 @@
 import { clear, createStore, del, get, set, type UseStore } from "idb-keyval";
 import type { SecureStorage } from "./secure_storage";
+import { webSecureDatabase, webSecureNamesKey } from "./storage_keys";
 
 interface SealedValue {
   iv: Uint8Array;
@@ -24,10 +25,10 @@ export class WebSecureStorage implements SecureStorage {
   private readonly namesKey: string;
 
   constructor(
-    private readonly database = "lumeno-secure",
+    private readonly database = webSecureDatabase,
     private readonly index: Storage | null = typeof localStorage === "undefined" ? null : localStorage,
   ) {
-    this.namesKey = `${database}.names`;
+    this.namesKey = webSecureNamesKey(database);
   }
 
   private valueStore(): UseStore {

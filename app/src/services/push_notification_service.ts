@@ -1,5 +1,5 @@
 import type { Api } from "../core/api/http";
-import { accessTokenKey } from "../core/api/http";
+import { accessTokenKey } from "../platform/storage_keys";
 import type { PushMessaging } from "../platform/push_messaging";
 import type { SecureStorage } from "../platform/secure_storage";
 
@@ -57,5 +57,11 @@ export class PushNotificationService {
       json: { token, platform: "mobile" },
       headers: { Authorization: `Bearer ${accessToken}` },
     });
+  }
+}
+
+declare module "../core/services" {
+  interface AppServices {
+    pushNotificationService: PushNotificationService;
   }
 }

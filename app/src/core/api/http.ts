@@ -1,10 +1,7 @@
 import type { SecureStorage } from "../../platform/secure_storage";
+import { accessTokenKey } from "../../platform/storage_keys";
 import type { AppConfig } from "./config";
 import { decodeJson } from "./json";
-
-/** The storage keys of the two session tokens. */
-export const accessTokenKey = "access_token";
-export const refreshTokenKey = "refresh_token";
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -49,7 +46,11 @@ export class Api {
   async request(method: string, path: string, options: RequestOptions = {}): Promise<HttpResponse> {
     const headers: Record<string, string> = { ...options.headers };
     if (options.json !== undefined || options.jsonHeader) headers["Content-Type"] = "application/json";
-    if (options.bearer) headers.Authorization = `Bearer ${await this.accessToken()}`;
+    if (options.bearer) {
+      // Signed out: no header at all, rather than a "Bearer null" the server would log as a bad token.
+      const token = await this.accessToken();
+      if (token) headers.Authorization = `Bearer ${token}`;
+    }
     const body = options.json !== undefined ? JSON.stringify(options.json) : options.form;
     const response = await this.fetchFn(this.url(path), { method, headers, body });
     const text = await response.text();

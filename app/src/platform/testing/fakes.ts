@@ -1,7 +1,6 @@
 import { vi } from "vitest";
 import type { AppConfig } from "../../core/api/config";
 import type { FetchFn } from "../../core/api/http";
-import type { Platform } from "../../core/services";
 import type { AudioRecorder, AudioRecorderFactory, RecordConfig } from "../audio_recorder";
 import type { DeviceFiles } from "../device_files";
 import type { FilePicker, FilePickOptions } from "../file_picker";
@@ -11,6 +10,7 @@ import type { ImagePicker, ImagePickOptions } from "../image_picker";
 import type { AudioConfiguration, MediaEngine } from "../media_engine";
 import type { PermissionAnswer, PermissionKind, Permissions } from "../permissions";
 import type { PickedFile } from "../picked_file";
+import type { Platform } from "../platform";
 import type { Preferences } from "../preferences";
 import type { PushMessaging } from "../push_messaging";
 import type { SecureStorage } from "../secure_storage";

@@ -1,5 +1,6 @@
 import { AppException, errorText } from "../../../core/api/errors";
-import { type Api, accessTokenKey, type HttpResponse, refreshTokenKey } from "../../../core/api/http";
+import type { Api, HttpResponse } from "../../../core/api/http";
+import { accessTokenKey, refreshTokenKey } from "../../../platform/storage_keys";
 import { isJsonObject, type JsonObject } from "../../../core/api/json";
 import { Bloc } from "../../../core/bloc/bloc";
 import { debugLog } from "../../../core/debug_log";
@@ -231,5 +232,12 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     } catch (error) {
       emit(this.state.copyWith("error", { errorMessage: `Network error: ${errorText(error)}` }));
     }
+  }
+}
+
+declare module "../../../core/services" {
+  interface AppServices {
+    /** The session state machine, created on first lookup (which queues its session check). */
+    readonly authBloc: AuthBloc;
   }
 }

@@ -26,7 +26,7 @@ import { ScreenState, useScreenState } from "../../../core/screen/screen_state";
 import type { AppServices } from "../../../core/services";
 import { useServices } from "../../../core/services_context";
 import { appColors } from "../../../core/theme/app_theme";
-import { onboardingCompleteKey } from "../../../start_up";
+import { onboardingCompleteKey } from "../../../platform/storage_keys";
 
 /** One page of the introduction. */
 export class OnboardingPage {

@@ -36,3 +36,10 @@ export class TrainingBloc extends Bloc<TrainingEvent, TrainingState> {
     });
   }
 }
+
+declare module "../../../core/services" {
+  interface AppServices {
+    /** The training state machine on the shared repository, created on first lookup. */
+    readonly trainingBloc: TrainingBloc;
+  }
+}
