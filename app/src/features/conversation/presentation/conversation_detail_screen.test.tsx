@@ -3,33 +3,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { clearDebugLog, debugLogLines } from "../../../core/debug_log";
 import { appColors } from "../../../core/theme/app_theme";
 import { flush } from "../../../platform/testing/fakes";
-import { createTestServices, renderScreen, type TestServices } from "../../../platform/testing/test_services";
-import { Conversation } from "../data/conversation";
-import { _ConversationDetailScreenState, ConversationDetailScreen } from "./conversation_detail_screen";
-
-type Json = Record<string, unknown>;
-type Reply = { status: number; body?: unknown; text?: string } | Error;
-
-const conversation = Conversation.fromJson({
-  _id: "c1",
-  agentName: "Grandma Rose",
-  durationSeconds: 3900,
-  messageCount: 9,
-  createdAt: "2025-03-05T10:00:00",
-  sentiment: "positive",
-});
-
-const messagesPath = "GET /conversations/c1/messages";
-
-function signedIn(messages: Json[] | Reply = []): TestServices {
-  const services = createTestServices();
-  services.platform.secureStorage.values.set("access_token", "tok-1");
-  services.platform.backend.on(
-    messagesPath,
-    Array.isArray(messages) ? { status: 200, body: { success: true, data: messages } } : messages,
-  );
-  return services;
-}
+import { renderScreen, type TestServices } from "../../../platform/testing/test_services";
+import { ConversationDetailScreen } from "./conversation_detail_screen";
+import { conversation, msg, type Reply, signedIn } from "./conversation_detail_test_kit";
 
 /** The detail screen opened above a first page, as the history opens it. */
 async function show(services: TestServices, record = conversation) {
@@ -45,39 +21,7 @@ async function show(services: TestServices, record = conversation) {
   return { services, result };
 }
 
-async function loaded(services: TestServices) {
-  const state = new _ConversationDetailScreenState(services, conversation);
-  state.mount();
-  await flush();
-  return state;
-}
-
-const msg = (extra: Json): Json => ({ createdAt: "2025-03-05T10:00:00", ...extra });
-
 beforeEach(() => clearDebugLog());
-
-describe("_loadMessages", () => {
-  it("loads the transcript in the order received, with the access token", async () => {
-    const services = signedIn([msg({ content: "second" }), msg({ content: "first" })]);
-    const state = await loaded(services);
-    expect(state.chatMessages.map((m) => m.content)).toEqual(["second", "first"]);
-    expect(state.isLoading).toBe(false);
-    expect(services.platform.backend.calls(messagesPath)[0].headers.authorization).toBe("Bearer tok-1");
-  });
-
-  it.each<[string, Reply, boolean]>([
-    ["success false", { status: 200, body: { success: false, data: [msg({ content: "x" })] } }, false],
-    ["status 404", { status: 404, body: { success: true, data: [msg({ content: "x" })] } }, false],
-    ["an undecodable body", { status: 200, text: "oops" }, true],
-    ["an unreachable server", new TypeError("Failed to fetch"), true],
-    ["a message of the wrong shape", { status: 200, body: { success: true, data: [msg({ id: 12 })] } }, true],
-  ])("%s leaves the transcript empty", async (_, reply, logged) => {
-    const state = await loaded(signedIn(reply));
-    expect(state.chatMessages).toEqual([]);
-    expect(state.isLoading).toBe(false);
-    expect(debugLogLines.some((l) => l.startsWith("Error loading messages: "))).toBe(logged);
-  });
-});
 
 describe("view", () => {
   it("the app bar and figures: name, date, duration, the record's count, sentiment chip", async () => {
@@ -205,21 +149,6 @@ describe("options and deletion", () => {
     expect(services.messenger.snackBarLog.map((s) => [s.text, s.color])).toEqual([[text, "red"]]);
     expect(services.navigator.topName).toBe("/conversation-detail");
     expect(debugLogLines.some((l) => l.startsWith("Error deleting conversation: "))).toBe(logged);
-  });
-
-  it("a delete that ends after the screen was left closes nothing else", async () => {
-    const services = signedIn();
-    let answer: (reply: Reply) => void = () => {};
-    services.platform.backend.on("DELETE /conversations/c1", () => new Promise<Reply>((r) => (answer = r)));
-    const state = await loaded(services);
-    services.navigator.setRoot(<div>history</div>, "history");
-    void services.navigator.push(<div>other</div>, "other");
-    const deleting = state._deleteConversation();
-    await flush();
-    state.unmount();
-    answer({ status: 200, body: { success: true } });
-    await deleting;
-    expect(services.navigator.names).toEqual(["history", "other"]);
   });
 });
 

@@ -1,46 +1,12 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
-import { clearDebugLog, debugLogLines } from "../../../core/debug_log";
+import { describe, expect, it } from "vitest";
 import { pullToRefreshEvent } from "../../../core/screen/pull_to_refresh";
 import { appColors } from "../../../core/theme/app_theme";
 import { flush } from "../../../platform/testing/fakes";
-import { createTestServices, renderScreen, type TestServices } from "../../../platform/testing/test_services";
-import { _ConversationHistoryScreenState, ConversationHistoryScreen } from "./conversation_history_screen";
-
-type Json = Record<string, unknown>;
-
-const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
-
-function record(id: string, agentName: string, extra: Json = {}): Json {
-  return {
-    _id: id,
-    agentName,
-    lastMessage: `Last words with ${agentName}`,
-    durationSeconds: 600,
-    messageCount: 4,
-    createdAt: minutesAgo(30),
-    sentiment: "positive",
-    ...extra,
-  };
-}
-
-function answerList(services: TestServices, data: unknown, status = 200) {
-  services.platform.backend.on("GET /conversations", { status, body: { success: true, data } });
-}
-
-function signedIn(data: unknown = []): TestServices {
-  const services = createTestServices();
-  services.platform.secureStorage.values.set("access_token", "tok-1");
-  answerList(services, data);
-  return services;
-}
-
-async function loaded(services: TestServices) {
-  const state = new _ConversationHistoryScreenState(services);
-  state.mount();
-  await flush();
-  return state;
-}
+import { renderScreen, type TestServices } from "../../../platform/testing/test_services";
+import { conversationRoutes } from "../routes";
+import { ConversationHistoryScreen } from "./conversation_history_screen";
+import { answerList, minutesAgo, record, signedIn } from "./conversation_history_test_kit";
 
 async function show(services: TestServices) {
   renderScreen(<ConversationHistoryScreen />, services);
@@ -48,100 +14,7 @@ async function show(services: TestServices) {
   return services;
 }
 
-beforeEach(() => clearDebugLog());
-
-describe("_loadConversations", () => {
-  it("lists the records in the server's order, asking with the access token", async () => {
-    const services = signedIn([record("b", "Bea"), record("a", "Al")]);
-    const state = await loaded(services);
-    expect(state.conversations.map((c) => c.id)).toEqual(["b", "a"]);
-    expect(state.isLoading).toBe(false);
-    expect(state.errorMessage).toBeNull();
-    const [request] = services.platform.backend.calls("GET /conversations");
-    expect(request.headers.authorization).toBe("Bearer tok-1");
-  });
-
-  it.each<[string, { status: number; body?: unknown; text?: string } | Error, string, boolean]>([
-    ["status 500", { status: 500, body: { success: true, data: [] } }, "Failed to load conversations", false],
-    [
-      "success false with a message",
-      { status: 200, body: { success: false, message: "Session over" } },
-      "Session over",
-      false,
-    ],
-    [
-      "success false without one",
-      { status: 200, body: { success: false } },
-      "Failed to load conversations",
-      false,
-    ],
-    ["an undecodable body", { status: 200, text: "<html>" }, "Failed to load conversations", true],
-    ["an unreachable server", new TypeError("Failed to fetch"), "Failed to load conversations", true],
-    [
-      "one malformed record among good ones",
-      {
-        status: 200,
-        body: { success: true, data: [record("x", "Anna"), record("y", "Bo", { messageCount: 2.5 })] },
-      },
-      "Failed to load conversations",
-      true,
-    ],
-    [
-      "an entry that is not an object",
-      { status: 200, body: { success: true, data: ["Anna"] } },
-      "Failed to load conversations",
-      true,
-    ],
-  ])("%s: error view, earlier list kept", async (_, reply, message, logged) => {
-    const services = signedIn([record("a", "Anna")]);
-    const state = await loaded(services);
-    services.platform.backend.on("GET /conversations", reply);
-    await state._loadConversations();
-    expect(state.errorMessage).toBe(message);
-    expect(state.conversations.map((c) => c.id)).toEqual(["a"]);
-    expect(state.isLoading).toBe(false);
-    expect(debugLogLines.some((l) => l.startsWith("Error loading conversations: "))).toBe(logged);
-  });
-
-  it("a successful reload clears the error and keeps the filter", async () => {
-    const services = signedIn([record("a", "Anna")]);
-    services.platform.backend.on("GET /conversations", { status: 503 });
-    const state = await loaded(services);
-    state._selectAgent("Anna");
-    answerList(services, [record("a", "Anna"), record("b", "Ben")]);
-    await state._loadConversations();
-    expect(state.errorMessage).toBeNull();
-    expect(state.selectedAgent).toBe("Anna");
-    expect(state._filteredConversations.map((c) => c.id)).toEqual(["a"]);
-  });
-});
-
-describe("filter", () => {
-  const records = [
-    record("1", "Anna"),
-    record("2", "Ben"),
-    record("3", "anna"),
-    record("4", "Anna"),
-    record("5", "Ben"),
-  ];
-
-  it("names each distinct loved one once, in order of first appearance", async () => {
-    const state = await loaded(signedIn(records));
-    expect(state._agentNames).toEqual(["Anna", "Ben", "anna"]);
-  });
-
-  it.each([
-    ["all", ["1", "2", "3", "4", "5"]],
-    ["Anna", ["1", "3", "4"]],
-    ["anna", ["1", "3", "4"]],
-    ["Ben", ["2", "5"]],
-    ["Nobody", []],
-  ])("%s lets through %j", async (selected, ids) => {
-    const state = await loaded(signedIn(records));
-    state._selectAgent(selected);
-    expect(state._filteredConversations.map((c) => c.id)).toEqual(ids);
-  });
-
+describe("filter menu", () => {
   it("the menu lists All and both Anna and anna; choosing one shows both records", async () => {
     await show(signedIn([record("1", "Anna"), record("2", "anna"), record("3", "Ben")]));
     fireEvent.click(screen.getByRole("button", { name: "Filter by loved one" }));
@@ -281,11 +154,11 @@ describe("view", () => {
       body: { success: true, data: [] },
     });
     services.platform.backend.on("DELETE /conversations/a", { status: 200, body: { success: true } });
+    services.navigator.setRoutes(conversationRoutes);
     await show(services);
     fireEvent.click(screen.getByText("Last words with Anna"));
-    await act(() => flush());
-    expect(services.navigator.topName).toBe("/conversation-detail");
     expect(await screen.findByText("No messages yet for this conversation.")).toBeInTheDocument();
+    expect(services.navigator.topName).toBe("/conversation-detail");
 
     fireEvent.click(screen.getByRole("button", { name: "Conversation options" }));
     fireEvent.click(await screen.findByText("Delete conversation"));
