@@ -1,0 +1,376 @@
+import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import List from "@mui/material/List";
+import ListItemAvatar from "@mui/material/ListItemAvatar";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import type { SvgIconProps } from "@mui/material/SvgIcon";
+import Typography from "@mui/material/Typography";
+import type { ComponentType, ReactNode } from "react";
+import { type JsonObject, readText } from "../../../core/api/json";
+import { appColors } from "../../../core/theme/app_theme";
+import {
+  agentIdOf,
+  cardNameOf,
+  isReady,
+  isTraining,
+  pictureOf,
+  relationshipOf,
+} from "./dashboard_agent_fields";
+
+// The pieces the dashboard page is built from.
+
+export const cardBg = appColors.surface;
+export const softBorder = "1px solid rgba(255, 255, 255, 0.06)";
+
+/** Badge numbers of 100 or more read "99+". */
+export function badgeText(count: number): string {
+  return count >= 100 ? "99+" : String(count);
+}
+
+/** What a control carrying an unread badge is called, so the count is spoken with its name. */
+export function withUnread(name: string, count: number): string {
+  return count > 0 ? `${name}, ${badgeText(count)} unread` : name;
+}
+
+/** The red unread badge; its number is spoken through the name of the control it sits on. */
+export function CountBadge({ count, testId }: { count: number; testId: string }) {
+  if (count <= 0) return null;
+  return (
+    <Box
+      component="span"
+      aria-hidden
+      data-testid={testId}
+      sx={{
+        position: "absolute",
+        top: 2,
+        right: 2,
+        minWidth: 18,
+        height: 18,
+        px: 0.5,
+        borderRadius: "9px",
+        bgcolor: appColors.red,
+        color: "common.white",
+        fontSize: 10,
+        fontWeight: 700,
+        lineHeight: "18px",
+        textAlign: "center",
+        boxShadow: `0 0 0 2px ${appColors.scaffold}`,
+        pointerEvents: "none",
+      }}
+    >
+      {badgeText(count)}
+    </Box>
+  );
+}
+
+export function Pill({ color, icon, children }: { color: string; icon?: ReactNode; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 0.5,
+        px: 1.25,
+        py: 0.375,
+        borderRadius: "999px",
+        bgcolor: `${color}26`,
+        border: `1px solid ${color}55`,
+        color,
+        fontSize: 12,
+        fontWeight: 600,
+        whiteSpace: "nowrap",
+      }}
+    >
+      {icon}
+      {children}
+    </Box>
+  );
+}
+
+export function SectionHeader({ title, action }: { title: string; action?: ReactNode }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mt: 3, mb: 1.5 }}>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
+        {title}
+      </Typography>
+      {action}
+    </Box>
+  );
+}
+
+function initialOf(name: string, fallback: string): string {
+  return (name.charAt(0) || fallback).toUpperCase();
+}
+
+export function AgentPickerSheet({
+  title,
+  line,
+  agents,
+  trailing,
+  onPick,
+}: {
+  title: string;
+  line: string;
+  agents: readonly JsonObject[];
+  trailing?: ReactNode;
+  onPick: (agent: JsonObject) => void;
+}) {
+  return (
+    <Box sx={{ px: 2.5, pt: 1.5, pb: 3 }}>
+      <Box
+        sx={{
+          width: 40,
+          height: 4,
+          borderRadius: "2px",
+          bgcolor: "rgba(255,255,255,0.3)",
+          mx: "auto",
+          mb: 2,
+        }}
+      />
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+        {title}
+      </Typography>
+      <Typography sx={{ color: appColors.grey, fontSize: 14, mb: 1.5 }}>{line}</Typography>
+      <List sx={{ height: 200, overflowY: "auto", p: 0 }}>
+        {agents.map((agent, index) => {
+          const name = readText(agent, "name", "Unknown");
+          return (
+            <ListItemButton
+              // biome-ignore lint/suspicious/noArrayIndexKey: loved ones without an id still get a row
+              key={`${agentIdOf(agent)}-${index}`}
+              onClick={() => onPick(agent)}
+              sx={{ borderRadius: "12px", mb: 0.5 }}
+            >
+              <ListItemAvatar>
+                <Avatar sx={{ bgcolor: appColors.purple, color: "common.white", fontWeight: 700 }}>
+                  {initialOf(readText(agent, "name"), "A")}
+                </Avatar>
+              </ListItemAvatar>
+              <ListItemText
+                primary={name}
+                secondary={readText(agent, "role", "Loved One")}
+                slotProps={{ secondary: { sx: { color: appColors.grey } } }}
+              />
+              {trailing}
+            </ListItemButton>
+          );
+        })}
+      </List>
+    </Box>
+  );
+}
+
+export function StatusCard({
+  label,
+  count,
+  color,
+  icon: Icon,
+  width,
+}: {
+  label: string;
+  count: number;
+  color: string;
+  icon: ComponentType<SvgIconProps>;
+  width: number;
+}) {
+  return (
+    <Box
+      data-testid="status-card"
+      style={{ width }}
+      sx={{
+        flex: "none",
+        boxSizing: "border-box",
+        p: 1.75,
+        borderRadius: "16px",
+        bgcolor: cardBg,
+        border: `1px solid ${color}40`,
+        background: `linear-gradient(145deg, ${color}22, ${cardBg} 70%)`,
+      }}
+    >
+      <Icon aria-hidden sx={{ color, fontSize: 24 }} />
+      <Typography sx={{ fontSize: 26, fontWeight: 700, mt: 0.5, lineHeight: 1.2 }}>{count}</Typography>
+      <Typography sx={{ fontSize: 13, color: appColors.grey }}>{label}</Typography>
+    </Box>
+  );
+}
+
+export function LovedOneCard({ agent, onTap }: { agent: JsonObject; onTap: () => void }) {
+  const name = cardNameOf(agent);
+  const picture = pictureOf(agent);
+  const [dot, label] = isReady(agent)
+    ? [appColors.green, "Tap to Chat"]
+    : isTraining(agent)
+      ? [appColors.blue, "Training..."]
+      : [appColors.orange, "Setup Required"];
+  return (
+    <ButtonBase
+      data-testid="loved-one-card"
+      onClick={onTap}
+      sx={{
+        width: 140,
+        flex: "none",
+        height: "100%",
+        flexDirection: "column",
+        justifyContent: "center",
+        gap: 0.75,
+        p: 1.5,
+        boxSizing: "border-box",
+        borderRadius: "16px",
+        bgcolor: cardBg,
+        border: softBorder,
+        transition: "transform 150ms ease, border-color 150ms ease",
+        "&:hover": { borderColor: `${dot}66` },
+        "&:active": { transform: "scale(0.97)" },
+      }}
+    >
+      <Box sx={{ position: "relative" }}>
+        <Avatar
+          src={picture ?? undefined}
+          alt={name}
+          sx={{
+            width: 64,
+            height: 64,
+            bgcolor: appColors.purple,
+            color: "common.white",
+            fontSize: 26,
+            fontWeight: 700,
+          }}
+        >
+          {initialOf(name, "?")}
+        </Avatar>
+        <Box
+          sx={{
+            position: "absolute",
+            right: 2,
+            bottom: 2,
+            width: 14,
+            height: 14,
+            borderRadius: "50%",
+            bgcolor: dot,
+            border: `2px solid ${cardBg}`,
+          }}
+        />
+      </Box>
+      <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, maxWidth: "100%" }}>
+        {name}
+      </Typography>
+      <Typography noWrap sx={{ fontSize: 12, color: appColors.grey, maxWidth: "100%", mt: -0.5 }}>
+        {relationshipOf(agent)}
+      </Typography>
+      <Typography sx={{ fontSize: 12, fontWeight: 600, color: dot }}>{label}</Typography>
+    </ButtonBase>
+  );
+}
+
+export function Figure({ value, label, color }: { value: number; label: string; color: string }) {
+  return (
+    <Box sx={{ flex: 1, textAlign: "center" }}>
+      <Typography sx={{ fontSize: 24, fontWeight: 700, color }}>{value}</Typography>
+      <Typography sx={{ fontSize: 12, color: appColors.grey }}>{label}</Typography>
+    </Box>
+  );
+}
+
+export function ActionTile({
+  label,
+  color,
+  icon: Icon,
+  width,
+  onTap,
+}: {
+  label: string;
+  color: string;
+  icon: ComponentType<SvgIconProps>;
+  width: number;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      style={{ width }}
+      sx={{
+        flex: "none",
+        flexDirection: "column",
+        gap: 1,
+        py: 2,
+        borderRadius: "16px",
+        bgcolor: `${color}1F`,
+        border: `1px solid ${color}40`,
+        color: "common.white",
+        transition: "transform 150ms ease",
+        "&:active": { transform: "scale(0.96)" },
+      }}
+    >
+      <Icon aria-hidden sx={{ color, fontSize: 28 }} />
+      <Typography sx={{ fontSize: 13, fontWeight: 600, textAlign: "center", px: 0.5 }}>{label}</Typography>
+    </ButtonBase>
+  );
+}
+
+/** A tile of the "Explore Features" strip. */
+export function FeatureTileButton({
+  label,
+  color,
+  icon: Icon,
+  unread,
+  onTap,
+}: {
+  label: string;
+  color: string;
+  icon: ComponentType<SvgIconProps>;
+  /** The unread count its badge shows; undefined for tiles without a badge. */
+  unread?: number;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={unread !== undefined && unread > 0 ? withUnread(label, unread) : undefined}
+      sx={{
+        width: 96,
+        flex: "none",
+        flexDirection: "column",
+        gap: 1,
+        py: 1.5,
+        px: 0.5,
+        borderRadius: "16px",
+        bgcolor: cardBg,
+        border: softBorder,
+        transition: "transform 150ms ease",
+        "&:active": { transform: "scale(0.96)" },
+      }}
+    >
+      <Box sx={{ position: "relative" }}>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: "50%",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            bgcolor: `${color}26`,
+          }}
+        >
+          <Icon aria-hidden sx={{ color, fontSize: 24 }} />
+        </Box>
+        {unread !== undefined && <CountBadge count={unread} testId="letters-tile-badge" />}
+      </Box>
+      <Typography sx={{ fontSize: 12, fontWeight: 600, textAlign: "center", lineHeight: 1.25 }}>
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+export const stripSx = {
+  display: "flex",
+  gap: 1.5,
+  overflowX: "auto",
+  mx: -2,
+  px: 2,
+  scrollbarWidth: "none",
+  "&::-webkit-scrollbar": { display: "none" },
+} as const;
