@@ -6,11 +6,13 @@ test("a new loved one is added and shows as needing setup on both home tabs", as
 
   await page.getByRole("tab", { name: "Loved Ones" }).click();
   await expect(page.getByText("No Loved Ones Yet")).toBeVisible();
+  await snap(page, "loved_ones_empty");
   await page.getByRole("button", { name: "Add Your First Loved One" }).click();
 
   await expect(page.getByText("Add Your Loved One")).toBeVisible();
   await page.getByRole("textbox", { name: "Their Name" }).fill("Grandma Rose");
   await page.getByRole("textbox", { name: "Relationship" }).fill("Grandmother");
+  await snap(page, "add_loved_one");
   await page.getByRole("button", { name: "Continue to Setup" }).click();
 
   // The training room opens for the new loved one; the system back gesture returns to the list.

@@ -1,4 +1,5 @@
 import { expect, type Page } from "@playwright/test";
+import { expectNoAxeViolations } from "./axe";
 
 let counter = 0;
 
@@ -63,10 +64,14 @@ export async function signUp(page: Page, account: ReturnType<typeof newAccount>)
   await page.getByRole("button", { name: "Create Account" }).click();
 }
 
-/** A screenshot for people to look at, once entrance animations have settled. */
+/**
+ * A screen the journey visits: once entrance animations have settled, a screenshot for people to look at
+ * and an accessibility check (no serious or critical WCAG 2.2 A/AA violation).
+ */
 export async function snap(page: Page, name: string) {
   await page.waitForTimeout(800);
   await page.screenshot({ path: `../test-results/screens/${name}.png` });
+  await expectNoAxeViolations(page, name);
 }
 
 /** Starts as a returning installation: introduction seen and tour done, so tests go straight to their screen. */

@@ -124,11 +124,11 @@ export class Messenger {
   }
 }
 
-/** Snack-bar colours by meaning. */
+/** Snack-bar colours by meaning; each carries white text at 4.5:1 or more. */
 export const snackColors: Record<string, string> = {
   red: "#D32F2F",
-  green: "#388E3C",
-  orange: "#F57C00",
+  green: "#2E7D32",
+  orange: "#C2410C",
   blue: "#1976D2",
   purple: "#7B1FA2",
 };
