@@ -1,50 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { advance, createFakePlatform, flush } from "../../../platform/testing/fakes";
-import {
-  createTestServices,
-  type OpenedRoute,
-  renderScreen,
-  stubRoutes,
-} from "../../../platform/testing/test_services";
-import { _ChatAvatarScreenState, ChatAvatarScreen } from "./chat_avatar_screen";
-
-type Json = Record<string, unknown>;
-
-const ready: Json = { _id: "r1", name: "Dad", role: "Father", avatarGenerationStatus: "ready" };
-const training: Json = { _id: "t1", name: "Grandma", role: "Grandmother", inTraining: true };
-const failed: Json = {
-  _id: "f1",
-  name: "Mum",
-  role: "Mother",
-  avatarGenerationStatus: "failed",
-  isTrained: true,
-};
-
-const listReply = (agents: Json[]) => ({ status: 200, body: { success: true, data: agents } });
-
-/** Services over a fake backend answering GET "/agents" with `agents`; pages opened by name are recorded. */
-function setup(agents: Json[] = []) {
-  const platform = createFakePlatform();
-  const opened: OpenedRoute[] = [];
-  const services = createTestServices(
-    platform,
-    stubRoutes(["/training-room", "/video-chat", "/video-chat-demo"], opened),
-  );
-  platform.backend.on("GET /agents", listReply(agents));
-  const listCalls = () => platform.backend.calls("GET /agents").length;
-  return { services, backend: platform.backend, opened, listCalls };
-}
-
-/** A mounted state (no view) and every `isLoading` value it has shown. */
-function mountState(services: ReturnType<typeof setup>["services"]) {
-  const state = new _ChatAvatarScreenState(services);
-  const loadingSeen: boolean[] = [];
-  state.subscribe(() => loadingSeen.push(state.isLoading));
-  state.mount();
-  return { state, loadingSeen };
-}
+import { advance, flush } from "../../../platform/testing/fakes";
+import { renderScreen } from "../../../platform/testing/test_services";
+import { ChatAvatarScreen } from "./chat_avatar_screen";
+import { failed, listReply, ready, setup, training } from "./chat_avatar_screen_test_kit";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -105,29 +65,6 @@ describe("add sheet", () => {
     act(() => services.messenger.topOverlay?.close());
     await user.click(screen.getByRole("button", { name: "Add Loved One" }));
     await waitFor(() => expect(screen.getByLabelText("Their Name")).toHaveValue(""));
-  });
-
-  it("after creating, reloads quietly, opens the training room, and reloads with the indicator when it closes", async () => {
-    const { services, backend, opened, listCalls } = setup();
-    backend.on("POST /agents", { status: 201, body: { success: true, data: { _id: "n1", name: "Rose" } } });
-    services.navigator.setRoot(<div />, "screen");
-    const { state, loadingSeen } = mountState(services);
-    await flush();
-    loadingSeen.length = 0;
-
-    const done = state._showAddAgentDialog();
-    services.messenger.topOverlay?.close({ name: "Rose", relationship: "Aunt" });
-    await flush();
-    expect(listCalls()).toBe(2);
-    expect(loadingSeen).not.toContain(true);
-    expect(opened).toEqual([{ name: "/training-room", args: { agentId: "n1", agentName: "Rose" } }]);
-
-    services.navigator.pop();
-    await done;
-    expect(listCalls()).toBe(3);
-    expect(loadingSeen).toContain(true);
-    expect(state.isLoading).toBe(false);
-    state.unmount();
   });
 });
 
@@ -253,51 +190,9 @@ describe("loading", () => {
     });
     expect(await screen.findByText("Nana")).toBeInTheDocument();
   });
-
-  it("keeps the old list when the repository fails outright", async () => {
-    const { services } = setup([ready]);
-    const { state } = mountState(services);
-    await flush();
-    vi.spyOn(services.agentRepository, "getAgents").mockRejectedValueOnce(new Error("boom"));
-    await state._loadAgents();
-    expect(state.agents.map((a) => a.name)).toEqual(["Dad"]);
-    expect(state.isLoading).toBe(false);
-    state.unmount();
-  });
 });
 
 describe("automatic refresh", () => {
-  it("reloads quietly every 10 seconds only while a loved one is in training, and stops on close", async () => {
-    vi.useFakeTimers();
-    // "processing" shows as training but is not `inTraining`: it alone does not refresh.
-    const { services, backend, listCalls } = setup([
-      ready,
-      { _id: "p1", avatarGenerationStatus: "processing" },
-    ]);
-    const { state, loadingSeen } = mountState(services);
-    await advance(0);
-    expect(listCalls()).toBe(1);
-
-    await advance(30_000);
-    expect(listCalls()).toBe(1);
-
-    backend.on("GET /agents", listReply([ready, training]));
-    await state._loadAgents();
-    loadingSeen.length = 0;
-    await advance(9_999);
-    expect(listCalls()).toBe(2);
-    await advance(1);
-    expect(listCalls()).toBe(3);
-    await advance(10_000);
-    expect(listCalls()).toBe(4);
-    expect(loadingSeen).not.toContain(true);
-
-    state.unmount();
-    expect(state.refreshTimer).toBeNull();
-    await advance(60_000);
-    expect(listCalls()).toBe(4);
-  });
-
   it("stops when the view unmounts", async () => {
     vi.useFakeTimers();
     const { services, listCalls } = setup([training]);

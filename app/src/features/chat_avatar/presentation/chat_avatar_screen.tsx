@@ -21,139 +21,38 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useState } from "react";
 import type { Agent } from "../../../core/repositories/agent_repository";
+import type { Messenger } from "../../../core/screen/messenger";
 import { useProgressiveCount } from "../../../core/screen/progressive";
 import { PullToRefresh } from "../../../core/screen/pull_to_refresh";
-import { ScreenState, useScreenState } from "../../../core/screen/screen_state";
-import type { AppServices } from "../../../core/services";
+import { useScreenState } from "../../../core/screen/screen_state";
 import { useServices } from "../../../core/services_context";
 import { appColors } from "../../../core/theme/app_theme";
+import {
+  _ChatAvatarScreenState,
+  type ChatAvatarScreenViews,
+  type NewLovedOne,
+} from "./chat_avatar_screen_state";
 
-/** How often the list is refreshed while an avatar is being built. */
-export const autoRefreshIntervalMs = 10_000;
-
-interface NewLovedOne {
-  name: string;
-  relationship: string;
-}
-
-/** The role and description a new loved one is created with, from the typed relationship. */
-export function newLovedOneFields(relationship: string): { role: string; description: string } {
-  const trimmed = relationship.trim();
-  return trimmed === ""
-    ? { role: "Loved One", description: "My beloved loved one" }
-    : { role: trimmed, description: `My beloved ${trimmed.toLowerCase()}` };
-}
-
-export class _ChatAvatarScreenState extends ScreenState {
-  agents: Agent[] = [];
-  isLoading = true;
-  /** Cancels the automatic refresh; null while none runs. */
-  refreshTimer: (() => void) | null = null;
-
-  constructor(private readonly services: AppServices) {
-    super();
-  }
-
-  override initState(): void {
-    void this._loadAgents();
-    this._startAutoRefresh();
-  }
-
-  override dispose(): void {
-    // The periodic timer itself is released with the screen.
-    this.refreshTimer = null;
-  }
-
-  async _loadAgents({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
-    if (showLoading) {
-      this.setState(() => {
-        this.isLoading = true;
-      });
-    }
-    try {
-      const agents = await this.services.agentRepository.getAgents();
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.agents = agents;
-        this.isLoading = false;
-      });
-    } catch {
-      if (this.mounted) {
-        this.setState(() => {
-          this.isLoading = false;
-        });
-      }
-    }
-  }
-
-  _startAutoRefresh(): void {
-    this.refreshTimer?.();
-    this.refreshTimer = this.setPeriodic(autoRefreshIntervalMs, () => {
-      if (this.agents.some((agent) => agent.inTraining)) void this._loadAgents({ showLoading: false });
-    });
-  }
-
-  async _showAddAgentDialog(): Promise<void> {
-    const entry = await this.services.messenger.showBottomSheet<NewLovedOne>((close) => (
-      <AddLovedOneSheet
-        onContinue={(name, relationship) => this._continueToSetup(name, relationship, close)}
-      />
-    ));
-    if (entry === undefined || !this.mounted) return;
-    const { role, description } = newLovedOneFields(entry.relationship);
-    const agent = await this.services.agentRepository.createAgent(entry.name.trim(), role, description);
-    if (!this.mounted) return;
-    if (agent === null) {
-      this.services.messenger.showSnackBar("Failed to create. Please try again.", { color: "red" });
-      return;
-    }
-    void this._loadAgents({ showLoading: false });
-    await this._openTrainingRoom(agent);
-  }
-
-  /** "Continue to Setup": an empty name (as typed) keeps the sheet open. */
-  _continueToSetup(name: string, relationship: string, close: (entry: NewLovedOne) => void): void {
-    if (name === "") {
-      this.services.messenger.showSnackBar("Please enter a name", { color: "orange" });
-      return;
-    }
-    close({ name, relationship });
-  }
-
-  async _openTrainingRoom(agent: Agent): Promise<void> {
-    await this.services.navigator.pushNamed("/training-room", { agentId: agent.id, agentName: agent.name });
-    if (this.mounted) await this._loadAgents();
-  }
-
-  _openCall(agent: Agent): void {
-    void this.services.navigator.pushNamed("/video-chat", { agentId: agent.id, agentName: agent.name });
-  }
-
-  _openDemo(agent: Agent): void {
-    void this.services.navigator.pushNamed("/video-chat-demo", { agentName: agent.name });
-  }
-
-  _onCardTap(agent: Agent): void {
-    switch (agent.status) {
-      case "ready":
-        this._openCall(agent);
-        return;
-      case "training":
-        this.services.messenger.showSnackBar(
-          `${agent.name} is still being created. This can take up to 30 minutes. We'll notify you when ready!`,
-          { color: "blue" },
-        );
-        return;
-      default:
-        void this._openTrainingRoom(agent);
-    }
-  }
+/** The add sheet, drawn over the messenger. */
+export function chatAvatarScreenViews(messenger: Messenger): ChatAvatarScreenViews {
+  return {
+    addLovedOne: (accept) =>
+      messenger.showBottomSheet<NewLovedOne>((close) => (
+        <AddLovedOneSheet
+          onContinue={(entry) => {
+            if (accept(entry)) close(entry);
+          }}
+        />
+      )),
+  };
 }
 
 /** The second tab: the user's loved ones, how far each avatar is, and the way to add one. */
 export function ChatAvatarScreen() {
   const services = useServices();
-  const state = useScreenState(() => new _ChatAvatarScreenState(services));
+  const state = useScreenState(
+    () => new _ChatAvatarScreenState(services, chatAvatarScreenViews(services.messenger)),
+  );
   const addLovedOne = () => void state._showAddAgentDialog();
   // A screenful of cards first; the rest are built right after the list is up.
   const shownAgents = useProgressiveCount(state.agents.length, 8);
@@ -400,12 +299,12 @@ function AgentPicture({ url, training }: { url: string | null; training: boolean
   );
 }
 
-function AddLovedOneSheet({ onContinue }: { onContinue: (name: string, relationship: string) => void }) {
+function AddLovedOneSheet({ onContinue }: { onContinue: (entry: NewLovedOne) => void }) {
   const [name, setName] = useState("");
   const [relationship, setRelationship] = useState("");
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    onContinue(name, relationship);
+    onContinue({ name, relationship });
   };
   return (
     <Box
