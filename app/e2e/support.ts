@@ -1,5 +1,5 @@
 import { expect, type Page } from "@playwright/test";
-import { expectNoAxeViolations } from "./axe";
+import { expectNoAxeViolations, expectTouchTargets } from "./axe";
 
 let counter = 0;
 
@@ -66,12 +66,13 @@ export async function signUp(page: Page, account: ReturnType<typeof newAccount>)
 
 /**
  * A screen the journey visits: once entrance animations have settled, a screenshot for people to look at
- * and an accessibility check (no serious or critical WCAG 2.2 A/AA violation).
+ * and the accessibility checks (no serious or critical WCAG 2.2 A/AA violation, touch targets of 48 px).
  */
 export async function snap(page: Page, name: string) {
   await page.waitForTimeout(800);
   await page.screenshot({ path: `../test-results/screens/${name}.png` });
   await expectNoAxeViolations(page, name);
+  await expectTouchTargets(page, name);
 }
 
 /** Starts as a returning installation: introduction seen and tour done, so tests go straight to their screen. */
