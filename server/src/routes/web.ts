@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
+import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 
 const RESET_PAGE = `<!doctype html>
@@ -67,10 +68,12 @@ export async function registerWeb(app: FastifyInstance, staticDir: string): Prom
   const index = path.join(staticDir, "index.html");
   const built = fs.existsSync(index);
 
-  app.get("/reset-password", async (_request, reply) =>
+  // Pages and scripts go out as the text they are; the schema names it for each route that is not a file.
+  const text = { response: { 200: Type.String() } };
+  app.get("/reset-password", { schema: text }, async (_request, reply) =>
     reply.header("Cache-Control", "no-store").type("text/html; charset=utf-8").send(RESET_PAGE),
   );
-  app.get("/reset-password.js", async (_request, reply) =>
+  app.get("/reset-password.js", { schema: text }, async (_request, reply) =>
     reply.header("Cache-Control", "no-cache").type("text/javascript; charset=utf-8").send(RESET_SCRIPT),
   );
 
@@ -97,7 +100,9 @@ export async function registerWeb(app: FastifyInstance, staticDir: string): Prom
       },
     });
   } else {
-    app.get("/", async (_request, reply) => reply.type("text/plain; charset=utf-8").send(NOT_BUILT));
+    app.get("/", { schema: text }, async (_request, reply) =>
+      reply.type("text/plain; charset=utf-8").send(NOT_BUILT),
+    );
   }
 
   app.setNotFoundHandler((request, reply) => {
