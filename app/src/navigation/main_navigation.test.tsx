@@ -3,7 +3,8 @@ import { useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { advance } from "../platform/testing/fakes";
 import { renderScreen } from "../platform/testing/test_services";
-import { _MainNavigationState, MainNavigation } from "./main_navigation";
+import { MainNavigation } from "./main_navigation";
+import { _MainNavigationState } from "./main_navigation_state";
 
 const profileMounts = vi.hoisted(() => ({ count: 0 }));
 

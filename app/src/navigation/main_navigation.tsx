@@ -6,12 +6,13 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import { type ComponentType, useId } from "react";
-import { ScreenState, useScreenState } from "../core/screen/screen_state";
+import { useScreenState } from "../core/screen/screen_state";
 import { appColors } from "../core/theme/app_theme";
 import { TutorialOverlay } from "../core/tutorial/tutorial_overlay";
 import { ChatAvatarScreen } from "../features/chat_avatar/presentation/chat_avatar_screen";
 import { DashboardScreen } from "../features/dashboard/presentation/dashboard_screen";
 import { UserProfileScreen } from "../features/profile/presentation/user_profile_screen";
+import { _MainNavigationState } from "./main_navigation_state";
 import { ToolsTab } from "./tab_placeholder";
 
 interface ShellTab {
@@ -27,22 +28,6 @@ const shellTabs: readonly ShellTab[] = [
   { label: "Tools", icon: AutoAwesome, screen: ToolsTab },
   { label: "Profile", icon: Person, screen: UserProfileScreen },
 ];
-
-export class _MainNavigationState extends ScreenState {
-  _currentIndex: number;
-
-  constructor(initialIndex: number) {
-    super();
-    this._currentIndex = initialIndex;
-  }
-
-  _onItemTapped(index: number): void {
-    if (index === this._currentIndex) return;
-    this.setState(() => {
-      this._currentIndex = index;
-    });
-  }
-}
 
 const selectedColor = "#BA68C8";
 const transition =
