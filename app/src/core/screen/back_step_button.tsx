@@ -1,4 +1,5 @@
 import Button from "@mui/material/Button";
+import { appColors } from "../theme/app_theme";
 
 /** The outlined "Back" of the paged walk-throughs (introduction, guided tour). */
 export function BackStepButton({ onClick }: { onClick: () => void }) {
@@ -9,9 +10,9 @@ export function BackStepButton({ onClick }: { onClick: () => void }) {
       sx={{
         flex: 1,
         py: 1.5,
-        color: "#fff",
-        borderColor: "rgba(255, 255, 255, 0.3)",
-        "&:hover": { borderColor: "rgba(255, 255, 255, 0.6)" },
+        color: appColors.white,
+        borderColor: appColors.outline,
+        "&:hover": { borderColor: appColors.textMuted },
       }}
     >
       Back

@@ -1,15 +1,6 @@
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
+import { CenteredProgress } from "../ui/centered_progress";
 
 /** A plain screen with a centred loading indicator. */
 export function LoadingScreen() {
-  return (
-    <Box
-      role="progressbar"
-      aria-label="Loading"
-      sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", bgcolor: "#0A0A0F" }}
-    >
-      <CircularProgress />
-    </Box>
-  );
+  return <CenteredProgress label="Loading" page />;
 }

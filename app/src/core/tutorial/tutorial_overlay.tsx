@@ -16,14 +16,14 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import Typography from "@mui/material/Typography";
-import type { ComponentType, ReactNode } from "react";
+import { type ComponentType, type ReactNode, useEffect, useRef } from "react";
 import { errorText } from "../api/errors";
 import { debugLog } from "../debug_log";
 import { BackStepButton } from "../screen/back_step_button";
 import { ScreenState, useScreenState } from "../screen/screen_state";
 import type { AppServices } from "../services";
 import { useServices } from "../services_context";
-import { appColors } from "../theme/app_theme";
+import { appColors, onColor, tint } from "../theme/app_theme";
 import type { TutorialService } from "./tutorial_service";
 
 /** One card of the guided tour. */
@@ -265,8 +265,15 @@ export function TutorialStepView({ step, index, total, onNext, onBack, onSkip }:
   const isLast = index === total - 1;
   const mainLabel = step.actionLabel ?? (isLast ? "Finish" : "Next");
   const Icon = step.icon;
+  // Each step takes the focus, so a keyboard or screen-reader user starts on it (the content below is inert).
+  const dialog = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (index >= 0) dialog.current?.focus();
+  }, [index]);
   return (
     <Box
+      ref={dialog}
+      tabIndex={-1}
       role="dialog"
       aria-modal="true"
       aria-labelledby="tutorial-step-title"
@@ -275,15 +282,17 @@ export function TutorialStepView({ step, index, total, onNext, onBack, onSkip }:
         position: "absolute",
         inset: 0,
         zIndex: 1250,
-        bgcolor: "rgba(0, 0, 0, 0.85)",
+        bgcolor: appColors.backdrop,
         display: "flex",
         flexDirection: "column",
-        color: "#fff",
+        color: appColors.white,
         animation: `${fadeIn} 300ms ease-out both`,
         ...reducedMotion,
         pt: "calc(12px + env(safe-area-inset-top))",
         pb: "calc(20px + env(safe-area-inset-bottom))",
         px: 3,
+        // The card itself is focused only to start reading from it; its controls show the ring.
+        "&:focus": { outline: "none" },
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", minHeight: 48 }}>
@@ -297,13 +306,13 @@ export function TutorialStepView({ step, index, total, onNext, onBack, onSkip }:
                 width: i === index ? 20 : 8,
                 height: 8,
                 borderRadius: 4,
-                bgcolor: i <= index ? step.color : "rgba(158, 158, 158, 0.45)",
+                bgcolor: i <= index ? step.color : appColors.inactiveDot,
                 transition: "width 300ms ease-in-out, background-color 300ms ease-in-out",
               }}
             />
           ))}
         </Box>
-        <Button onClick={onSkip} sx={{ color: "rgba(255, 255, 255, 0.75)" }}>
+        <Button onClick={onSkip} sx={{ color: appColors.textSecondary }}>
           Skip Tour
         </Button>
       </Box>
@@ -330,7 +339,7 @@ export function TutorialStepView({ step, index, total, onNext, onBack, onSkip }:
             size={148}
             thickness={2}
             aria-hidden="true"
-            sx={{ position: "absolute", inset: 0, color: "rgba(255, 255, 255, 0.12)" }}
+            sx={{ position: "absolute", inset: 0, color: appColors.line }}
           />
           <CircularProgress
             variant="determinate"
@@ -351,7 +360,7 @@ export function TutorialStepView({ step, index, total, onNext, onBack, onSkip }:
               position: "absolute",
               inset: 18,
               borderRadius: "50%",
-              boxShadow: `0 0 32px 8px ${step.color}66`,
+              boxShadow: `0 0 32px 8px ${tint(step.color, 0.4)}`,
               animation: `${glow} 1.5s ease-in-out infinite alternate`,
               ...reducedMotion,
             }}
@@ -361,7 +370,7 @@ export function TutorialStepView({ step, index, total, onNext, onBack, onSkip }:
               position: "absolute",
               inset: 18,
               borderRadius: "50%",
-              background: `radial-gradient(circle at 30% 30%, ${step.color}, ${step.color}B3)`,
+              background: `radial-gradient(circle at 30% 30%, ${step.color}, ${tint(step.color, 0.7)})`,
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
@@ -369,7 +378,7 @@ export function TutorialStepView({ step, index, total, onNext, onBack, onSkip }:
               ...reducedMotion,
             }}
           >
-            <Icon sx={{ fontSize: 52, color: "#fff" }} aria-hidden="true" />
+            <Icon sx={{ fontSize: 52, color: appColors.white }} aria-hidden="true" />
           </Box>
         </Box>
 
@@ -384,7 +393,7 @@ export function TutorialStepView({ step, index, total, onNext, onBack, onSkip }:
         <Typography
           id="tutorial-step-description"
           sx={{
-            color: "rgba(255, 255, 255, 0.8)",
+            color: appColors.textBody,
             fontSize: 16,
             lineHeight: 1.6,
             maxWidth: 360,
@@ -398,9 +407,9 @@ export function TutorialStepView({ step, index, total, onNext, onBack, onSkip }:
             px: 2,
             py: 0.75,
             borderRadius: 999,
-            bgcolor: `${step.color}33`,
-            border: `1px solid ${step.color}80`,
-            color: "#fff",
+            bgcolor: tint(step.color, 0.2),
+            border: `1px solid ${tint(step.color, 0.5)}`,
+            color: appColors.white,
             fontSize: 13,
             fontWeight: 600,
             ...appear(400),
@@ -420,7 +429,8 @@ export function TutorialStepView({ step, index, total, onNext, onBack, onSkip }:
             flex: 2,
             py: 1.5,
             bgcolor: step.color,
-            color: "#fff",
+            // Black on the light colours, white on the dark ones: the label always reads.
+            color: onColor(step.color),
             transition: "background-color 300ms ease-in-out",
             "&:hover": { bgcolor: step.color, filter: "brightness(1.1)" },
           }}

@@ -7,7 +7,7 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import InputLabel from "@mui/material/InputLabel";
 import { type HTMLAttributes, type ReactNode, useId, useSyncExternalStore } from "react";
-import { appColors } from "../theme/app_theme";
+import { appColors, tint } from "../theme/app_theme";
 import type { TextController } from "./text_controller";
 
 /** Follows a controller's text, redrawing only the component that reads it. */
@@ -67,7 +67,7 @@ export function FormTextField(props: FormTextFieldProps) {
         }}
         startAdornment={
           props.icon ? (
-            <InputAdornment position="start" sx={{ color: "rgba(255, 255, 255, 0.55)" }}>
+            <InputAdornment position="start" aria-hidden="true" sx={{ color: appColors.textFaint }}>
               {props.icon}
             </InputAdornment>
           ) : undefined
@@ -82,8 +82,8 @@ export function FormTextField(props: FormTextFieldProps) {
         }}
         sx={{
           transition: "box-shadow 160ms ease",
-          "&.Mui-focused": { boxShadow: "0 0 0 2px rgba(103, 58, 183, 0.7)" },
-          "&.Mui-error": { boxShadow: "0 0 0 1px rgba(207, 102, 121, 0.8)" },
+          // The theme's focus ring shows while focused; an error keeps a thin red line otherwise.
+          "&.Mui-error:not(.Mui-focused)": { boxShadow: `0 0 0 1px ${tint(appColors.error, 0.8)}` },
         }}
       />
       {error && <FormHelperText id={helperId}>{error}</FormHelperText>}
@@ -129,7 +129,7 @@ export function PasswordField({
             // Named without the field's label, so the label finds the field alone.
             aria-label={obscured ? "Show" : "Hide"}
             aria-pressed={!obscured}
-            sx={{ color: "rgba(255, 255, 255, 0.6)" }}
+            sx={{ color: appColors.textMuted }}
           >
             {obscured ? <Visibility /> : <VisibilityOff />}
           </IconButton>

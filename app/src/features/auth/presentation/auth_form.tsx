@@ -1,7 +1,6 @@
 import { keyframes } from "@emotion/react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { appColors } from "../../../core/theme/app_theme";
@@ -71,29 +70,6 @@ export function AuthHeader({
       </Typography>
       <Typography sx={{ mt: 0.75, fontSize: 16, color: "rgba(255, 255, 255, 0.66)" }}>{subtitle}</Typography>
     </Box>
-  );
-}
-
-/** The form's main button: a small spinner in place of the label while the session machine works. */
-export function SubmitButton({ label, busy }: { label: string; busy: boolean }) {
-  return (
-    <Button
-      type="submit"
-      variant="contained"
-      fullWidth
-      disabled={busy}
-      aria-label={label}
-      aria-busy={busy || undefined}
-      sx={{
-        mt: 1,
-        height: 52,
-        fontSize: 16,
-        boxShadow: "0 8px 24px rgba(103, 58, 183, 0.35)",
-        "&.Mui-disabled": { bgcolor: "rgba(103, 58, 183, 0.45)", color: "rgba(255, 255, 255, 0.8)" },
-      }}
-    >
-      {busy ? <CircularProgress size={22} thickness={5} color="inherit" /> : label}
-    </Button>
   );
 }
 

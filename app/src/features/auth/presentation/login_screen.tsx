@@ -14,6 +14,7 @@ import { ScreenState, useScreenState } from "../../../core/screen/screen_state";
 import type { AppServices } from "../../../core/services";
 import { useServices } from "../../../core/services_context";
 import { FormTextField, PasswordField } from "../../../core/ui/form_fields";
+import { SubmitButton } from "../../../core/ui/submit_button";
 import { TextController } from "../../../core/ui/text_controller";
 import type { GoogleSignIn } from "../../../platform/google_sign_in";
 import {
@@ -22,15 +23,7 @@ import {
   AuthLoginRequested,
 } from "../bloc/auth_event";
 import type { AuthState } from "../bloc/auth_state";
-import {
-  AuthHeader,
-  AuthScreenFrame,
-  accentText,
-  GoogleMark,
-  SubmitButton,
-  SwitchPrompt,
-  TextLink,
-} from "./auth_form";
+import { AuthHeader, AuthScreenFrame, accentText, GoogleMark, SwitchPrompt, TextLink } from "./auth_form";
 import { emailProblem } from "./email_problem";
 
 export class _LoginScreenState extends ScreenState {

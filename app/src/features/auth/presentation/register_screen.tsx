@@ -10,10 +10,11 @@ import { ScreenState, useScreenState } from "../../../core/screen/screen_state";
 import type { AppServices } from "../../../core/services";
 import { useServices } from "../../../core/services_context";
 import { FormTextField, PasswordField } from "../../../core/ui/form_fields";
+import { SubmitButton } from "../../../core/ui/submit_button";
 import { TextController } from "../../../core/ui/text_controller";
 import { AuthRegisterRequested } from "../bloc/auth_event";
 import type { AuthState } from "../bloc/auth_state";
-import { AuthHeader, AuthScreenFrame, accentText, SubmitButton, SwitchPrompt } from "./auth_form";
+import { AuthHeader, AuthScreenFrame, accentText, SwitchPrompt } from "./auth_form";
 import { emailProblem } from "./email_problem";
 
 export class _RegisterScreenState extends ScreenState {

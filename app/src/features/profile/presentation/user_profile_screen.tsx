@@ -41,6 +41,7 @@ import type { AppServices } from "../../../core/services";
 import { useServices } from "../../../core/services_context";
 import { appColors } from "../../../core/theme/app_theme";
 import { type DateTimeValue, parseStrict } from "../../../core/time/date_time";
+import type { PlainRouteName } from "../../../navigation/route_map";
 import type { ImagePicker } from "../../../platform/image_picker";
 
 const logoPath = "/assets/images/quorel-logo.png";
@@ -199,7 +200,7 @@ export class _UserProfileScreenState extends ScreenState {
     }
   }
 
-  _openRoute(name: string): void {
+  _openRoute(name: PlainRouteName): void {
     void this.services.navigator.pushNamed(name);
   }
 }
