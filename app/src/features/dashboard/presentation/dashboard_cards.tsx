@@ -1,15 +1,13 @@
-import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import List from "@mui/material/List";
-import ListItemAvatar from "@mui/material/ListItemAvatar";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemText from "@mui/material/ListItemText";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import Typography from "@mui/material/Typography";
 import type { ComponentType, ReactNode } from "react";
 import { type JsonObject, readText } from "../../../core/api/json";
-import { appColors } from "../../../core/theme/app_theme";
+import { appColors, appRadii, onColor, tint } from "../../../core/theme/app_theme";
+import { GlowIcon } from "../../../core/ui/glow_icon";
+import { type LovedOneChoice, LovedOnePickerSheet } from "../../../core/ui/loved_one_picker_sheet";
+import { initialOf, Picture } from "../../../core/ui/picture";
 import {
   agentIdOf,
   cardNameOf,
@@ -22,7 +20,7 @@ import {
 // The pieces the dashboard page is built from.
 
 export const cardBg = appColors.surface;
-export const softBorder = "1px solid rgba(255, 255, 255, 0.06)";
+export const softBorder = `1px solid ${appColors.hairline}`;
 
 /** Badge numbers of 100 or more read "99+". */
 export function badgeText(count: number): string {
@@ -51,7 +49,8 @@ export function CountBadge({ count, testId }: { count: number; testId: string })
         px: 0.5,
         borderRadius: "9px",
         bgcolor: appColors.red,
-        color: "common.white",
+        // White digits do not reach 4.5:1 on this red.
+        color: onColor(appColors.red),
         fontSize: 10,
         fontWeight: 700,
         lineHeight: "18px",
@@ -61,30 +60,6 @@ export function CountBadge({ count, testId }: { count: number; testId: string })
       }}
     >
       {badgeText(count)}
-    </Box>
-  );
-}
-
-export function Pill({ color, icon, children }: { color: string; icon?: ReactNode; children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 0.5,
-        px: 1.25,
-        py: 0.375,
-        borderRadius: "999px",
-        bgcolor: `${color}26`,
-        border: `1px solid ${color}55`,
-        color,
-        fontSize: 12,
-        fontWeight: 600,
-        whiteSpace: "nowrap",
-      }}
-    >
-      {icon}
-      {children}
     </Box>
   );
 }
@@ -100,10 +75,11 @@ export function SectionHeader({ title, action }: { title: string; action?: React
   );
 }
 
-function initialOf(name: string, fallback: string): string {
-  return (name.charAt(0) || fallback).toUpperCase();
+interface AgentChoice extends LovedOneChoice {
+  agent: JsonObject;
 }
 
+/** A picker of loved ones: each row shows the first letter of "name" (or "A"), the name and "role". */
 export function AgentPickerSheet({
   title,
   line,
@@ -117,48 +93,21 @@ export function AgentPickerSheet({
   trailing?: ReactNode;
   onPick: (agent: JsonObject) => void;
 }) {
+  const choices: AgentChoice[] = agents.map((agent) => ({
+    agent,
+    id: agentIdOf(agent),
+    name: readText(agent, "name", "Unknown"),
+    subtitle: readText(agent, "role", "Loved One"),
+    initial: initialOf(readText(agent, "name"), "A"),
+  }));
   return (
-    <Box sx={{ px: 2.5, pt: 1.5, pb: 3 }}>
-      <Box
-        sx={{
-          width: 40,
-          height: 4,
-          borderRadius: "2px",
-          bgcolor: "rgba(255,255,255,0.3)",
-          mx: "auto",
-          mb: 2,
-        }}
-      />
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
-        {title}
-      </Typography>
-      <Typography sx={{ color: appColors.grey, fontSize: 14, mb: 1.5 }}>{line}</Typography>
-      <List sx={{ height: 200, overflowY: "auto", p: 0 }}>
-        {agents.map((agent, index) => {
-          const name = readText(agent, "name", "Unknown");
-          return (
-            <ListItemButton
-              // biome-ignore lint/suspicious/noArrayIndexKey: loved ones without an id still get a row
-              key={`${agentIdOf(agent)}-${index}`}
-              onClick={() => onPick(agent)}
-              sx={{ borderRadius: "12px", mb: 0.5 }}
-            >
-              <ListItemAvatar>
-                <Avatar sx={{ bgcolor: appColors.purple, color: "common.white", fontWeight: 700 }}>
-                  {initialOf(readText(agent, "name"), "A")}
-                </Avatar>
-              </ListItemAvatar>
-              <ListItemText
-                primary={name}
-                secondary={readText(agent, "role", "Loved One")}
-                slotProps={{ secondary: { sx: { color: appColors.grey } } }}
-              />
-              {trailing}
-            </ListItemButton>
-          );
-        })}
-      </List>
-    </Box>
+    <LovedOnePickerSheet
+      title={title}
+      line={line}
+      choices={choices}
+      trailing={trailing}
+      onPick={(choice) => onPick(choice.agent)}
+    />
   );
 }
 
@@ -183,10 +132,10 @@ export function StatusCard({
         flex: "none",
         boxSizing: "border-box",
         p: 1.75,
-        borderRadius: "16px",
+        borderRadius: `${appRadii.card}px`,
         bgcolor: cardBg,
-        border: `1px solid ${color}40`,
-        background: `linear-gradient(145deg, ${color}22, ${cardBg} 70%)`,
+        border: `1px solid ${tint(color, 0.25)}`,
+        background: `linear-gradient(145deg, ${tint(color, 0.13)}, ${cardBg} 70%)`,
       }}
     >
       <Icon aria-hidden sx={{ color, fontSize: 24 }} />
@@ -217,29 +166,22 @@ export function LovedOneCard({ agent, onTap }: { agent: JsonObject; onTap: () =>
         gap: 0.75,
         p: 1.5,
         boxSizing: "border-box",
-        borderRadius: "16px",
+        borderRadius: `${appRadii.card}px`,
         bgcolor: cardBg,
         border: softBorder,
         transition: "transform 150ms ease, border-color 150ms ease",
-        "&:hover": { borderColor: `${dot}66` },
+        "&:hover": { borderColor: tint(dot, 0.4) },
         "&:active": { transform: "scale(0.97)" },
       }}
     >
-      <Box sx={{ position: "relative" }}>
-        <Avatar
-          src={picture ?? undefined}
-          alt={name}
-          sx={{
-            width: 64,
-            height: 64,
-            bgcolor: appColors.purple,
-            color: "common.white",
-            fontSize: 26,
-            fontWeight: 700,
-          }}
-        >
-          {initialOf(name, "?")}
-        </Avatar>
+      <Picture
+        src={picture}
+        alt=""
+        size={64}
+        background={appColors.purple}
+        initial={initialOf(name, "?")}
+        fallbackTestId="avatar-initial"
+      >
         <Box
           sx={{
             position: "absolute",
@@ -252,7 +194,7 @@ export function LovedOneCard({ agent, onTap }: { agent: JsonObject; onTap: () =>
             border: `2px solid ${cardBg}`,
           }}
         />
-      </Box>
+      </Picture>
       <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, maxWidth: "100%" }}>
         {name}
       </Typography>
@@ -295,10 +237,10 @@ export function ActionTile({
         flexDirection: "column",
         gap: 1,
         py: 2,
-        borderRadius: "16px",
-        bgcolor: `${color}1F`,
-        border: `1px solid ${color}40`,
-        color: "common.white",
+        borderRadius: `${appRadii.card}px`,
+        bgcolor: tint(color, 0.12),
+        border: `1px solid ${tint(color, 0.25)}`,
+        color: appColors.white,
         transition: "transform 150ms ease",
         "&:active": { transform: "scale(0.96)" },
       }}
@@ -335,7 +277,7 @@ export function FeatureTileButton({
         gap: 1,
         py: 1.5,
         px: 0.5,
-        borderRadius: "16px",
+        borderRadius: `${appRadii.card}px`,
         bgcolor: cardBg,
         border: softBorder,
         transition: "transform 150ms ease",
@@ -343,19 +285,7 @@ export function FeatureTileButton({
       }}
     >
       <Box sx={{ position: "relative" }}>
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: "50%",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            bgcolor: `${color}26`,
-          }}
-        >
-          <Icon aria-hidden sx={{ color, fontSize: 24 }} />
-        </Box>
+        <GlowIcon icon={Icon} color={color} size={44} iconSize={24} />
         {unread !== undefined && <CountBadge count={unread} testId="letters-tile-badge" />}
       </Box>
       <Typography sx={{ fontSize: 12, fontWeight: 600, textAlign: "center", lineHeight: 1.25 }}>

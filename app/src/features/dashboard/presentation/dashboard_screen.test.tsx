@@ -133,8 +133,10 @@ describe("DashboardScreen", () => {
       "GGranLoved OneTraining...",
       "RRexDogSetup Required",
     ]);
-    expect(within(cards[0]).getByRole("img")).toHaveAttribute("src", "https://cdn.test/mum.png");
-    expect(within(cards[1]).getByRole("img")).toHaveAttribute("src", "https://cdn.test/dad-original.png");
+    // The pictures are decorative: the card reads the name beside them.
+    expect(cards[0].querySelector("img")).toHaveAttribute("src", "https://cdn.test/mum.png");
+    expect(cards[1].querySelector("img")).toHaveAttribute("src", "https://cdn.test/dad-original.png");
+    expect(cards[0].querySelector("img")).toHaveAttribute("alt", "");
 
     fireEvent.click(cards[0]);
     expect(pushNamed).toHaveBeenLastCalledWith("/video-chat", { agentId: "a1", agentName: "Mum" });

@@ -23,7 +23,6 @@ import Videocam from "@mui/icons-material/Videocam";
 import Whatshot from "@mui/icons-material/Whatshot";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import Typography from "@mui/material/Typography";
@@ -34,7 +33,10 @@ import { useProgressiveCount } from "../../../core/screen/progressive";
 import { PullToRefresh } from "../../../core/screen/pull_to_refresh";
 import { useScreenState } from "../../../core/screen/screen_state";
 import { useServices } from "../../../core/services_context";
-import { appColors } from "../../../core/theme/app_theme";
+import { appColors, appGradients, appRadii, tint } from "../../../core/theme/app_theme";
+import { CenteredProgress } from "../../../core/ui/centered_progress";
+import { GlowIcon } from "../../../core/ui/glow_icon";
+import { StatusPill } from "../../../core/ui/status_pill";
 import type { PlainRouteName } from "../../../navigation/route_map";
 import { agentIdOf } from "./dashboard_agent_fields";
 import {
@@ -45,7 +47,6 @@ import {
   FeatureTileButton,
   Figure,
   LovedOneCard,
-  Pill,
   SectionHeader,
   StatusCard,
   softBorder,
@@ -140,10 +141,7 @@ function openTile(state: _DashboardScreenState, tile: FeatureTile): void {
   else tile.open(state);
 }
 
-/** Text buttons beside a section title, tall enough to tap. */
-const sectionButtonSx = { color: appColors.lilac, minHeight: 48 } as const;
-/** Icon buttons of the header, at the size of a finger. */
-const headerIconSx = { flex: "none", width: 48, height: 48 } as const;
+const sectionButtonSx = { color: appColors.lilac } as const;
 
 /** The home tab: figures about the user's loved ones and activity, and the launcher into every feature. */
 export function DashboardScreen() {
@@ -156,20 +154,7 @@ export function DashboardScreen() {
   const shownAgents = useProgressiveCount(state.agents.length, 6);
 
   if (state.isLoading) {
-    return (
-      <Box
-        sx={{
-          flex: 1,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          bgcolor: appColors.scaffold,
-          minHeight: 0,
-        }}
-      >
-        <CircularProgress sx={{ color: appColors.purple }} aria-label="Loading" />
-      </Box>
-    );
+    return <CenteredProgress label="Loading" page />;
   }
 
   const statusWidth = Math.max(0, width >= 360 ? (width - 24) / 3 : (width - 12) / 2);
@@ -189,16 +174,16 @@ export function DashboardScreen() {
                 sx={{
                   width: 40,
                   height: 40,
-                  borderRadius: "12px",
+                  borderRadius: `${appRadii.field}px`,
                   flex: "none",
                   display: "flex",
                   alignItems: "center",
                   justifyContent: "center",
-                  background: `linear-gradient(135deg, ${appColors.deepPurple}, ${appColors.pink})`,
-                  boxShadow: `0 4px 14px ${appColors.deepPurple}66`,
+                  background: appGradients.brand,
+                  boxShadow: `0 4px 14px ${tint(appColors.deepPurple, 0.4)}`,
                 }}
               >
-                <Favorite aria-hidden sx={{ color: "common.white", fontSize: 22 }} />
+                <Favorite aria-hidden sx={{ color: appColors.white, fontSize: 22 }} />
               </Box>
               <Box
                 sx={{
@@ -215,18 +200,20 @@ export function DashboardScreen() {
                   Dashboard
                 </Typography>
                 {state.totalMinutesSpoken >= 1 && (
-                  <Box data-testid="minutes-pill">
-                    <Pill color={appColors.amber} icon={<AccessTime aria-hidden sx={{ fontSize: 14 }} />}>
-                      {state._formatMinutes(state.totalMinutesSpoken)}
-                    </Pill>
-                  </Box>
+                  <StatusPill
+                    data-testid="minutes-pill"
+                    color={appColors.amber}
+                    icon={<AccessTime sx={{ fontSize: 14 }} />}
+                  >
+                    {state._formatMinutes(state.totalMinutesSpoken)}
+                  </StatusPill>
                 )}
               </Box>
               <Box sx={{ position: "relative", flex: "none" }}>
                 <IconButton
                   aria-label={withUnread("Legacy letters", state.unreadCount)}
                   onClick={() => state._openRoute("/legacy-letters")}
-                  sx={headerIconSx}
+                  sx={{ flex: "none" }}
                 >
                   <Notifications />
                 </IconButton>
@@ -234,7 +221,7 @@ export function DashboardScreen() {
               </Box>
               <IconButton
                 aria-label="Profile"
-                sx={headerIconSx}
+                sx={{ flex: "none" }}
                 onClick={() => state._openShell(shellTab.profile)}
               >
                 <Person />
@@ -246,16 +233,16 @@ export function DashboardScreen() {
               sx={{
                 mt: 2.5,
                 p: 2.5,
-                borderRadius: "16px",
+                borderRadius: `${appRadii.card}px`,
                 border: softBorder,
-                background: `linear-gradient(135deg, ${appColors.deepPurple}55, ${appColors.purple}22 60%, ${cardBg})`,
+                background: `linear-gradient(135deg, ${tint(appColors.deepPurple, 0.33)}, ${tint(appColors.purple, 0.13)} 60%, ${cardBg})`,
               }}
             >
               <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
                 <Cloud aria-hidden sx={{ color: appColors.lilac }} />
                 <Typography sx={{ fontSize: 20, fontWeight: 700 }}>{state._getGreeting()}</Typography>
               </Box>
-              <Typography sx={{ mt: 1, color: "text.secondary", fontStyle: "italic", fontSize: 14 }}>
+              <Typography sx={{ mt: 1, color: appColors.textSecondary, fontStyle: "italic", fontSize: 14 }}>
                 "Love is the bridge between two hearts."
               </Typography>
             </Box>
@@ -298,14 +285,14 @@ export function DashboardScreen() {
               <Box
                 sx={{
                   p: 3,
-                  borderRadius: "16px",
+                  borderRadius: `${appRadii.card}px`,
                   bgcolor: cardBg,
                   border: softBorder,
                   textAlign: "center",
                   color: appColors.grey,
                 }}
               >
-                <Favorite aria-hidden sx={{ color: `${appColors.pink}99`, mb: 0.5 }} />
+                <Favorite aria-hidden sx={{ color: tint(appColors.pink, 0.6), mb: 0.5 }} />
                 <Typography sx={{ fontSize: 14 }}>No loved ones added yet</Typography>
               </Box>
             ) : (
@@ -322,15 +309,17 @@ export function DashboardScreen() {
             )}
 
             {/* Activity */}
-            <Box sx={{ mt: 3, p: 2, borderRadius: "16px", bgcolor: cardBg, border: softBorder }}>
+            <Box
+              sx={{ mt: 3, p: 2, borderRadius: `${appRadii.card}px`, bgcolor: cardBg, border: softBorder }}
+            >
               <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mb: 1.5 }}>
                 <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
                   Your Activity
                 </Typography>
                 {state.currentStreak > 0 && (
-                  <Pill color={appColors.orange} icon={<Whatshot aria-hidden sx={{ fontSize: 14 }} />}>
+                  <StatusPill color={appColors.orange} icon={<Whatshot sx={{ fontSize: 14 }} />}>
                     {state.currentStreak} day streak
-                  </Pill>
+                  </StatusPill>
                 )}
               </Box>
               <Box sx={{ display: "flex" }}>
@@ -418,32 +407,19 @@ export function DashboardScreen() {
                 alignItems: "center",
                 gap: 1.5,
                 p: 2,
-                borderRadius: "16px",
+                borderRadius: `${appRadii.card}px`,
                 bgcolor: cardBg,
                 border: softBorder,
               }}
             >
-              <Box
-                sx={{
-                  width: 44,
-                  height: 44,
-                  borderRadius: "50%",
-                  flex: "none",
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "center",
-                  bgcolor: `${appColors.blue}26`,
-                }}
-              >
-                <Forum aria-hidden sx={{ color: appColors.blue }} />
-              </Box>
+              <GlowIcon icon={Forum} color={appColors.blue} size={44} iconSize={24} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 600, fontSize: 15 }}>Last Conversation</Typography>
                 <Typography noWrap sx={{ fontSize: 13, color: appColors.grey }}>
                   {state.lastAgentName !== null ? `With ${state.lastAgentName}` : "No conversations yet"}
                 </Typography>
               </Box>
-              {recent !== "" && <Pill color={appColors.blue}>{recent}</Pill>}
+              {recent !== "" && <StatusPill color={appColors.blue}>{recent}</StatusPill>}
             </Box>
           </Box>
         </Box>
