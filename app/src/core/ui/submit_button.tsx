@@ -27,7 +27,7 @@ export function SubmitButton({ label, busy }: SubmitButtonProps) {
         "&.Mui-disabled": { bgcolor: tint(appColors.deepPurple, 0.45), color: appColors.textBody },
       }}
     >
-      {busy ? <CircularProgress size={22} thickness={5} color="inherit" /> : label}
+      {busy ? <CircularProgress size={22} thickness={5} color="inherit" aria-label="Sending" /> : label}
     </Button>
   );
 }
