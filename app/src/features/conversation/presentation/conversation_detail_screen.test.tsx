@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { clearDebugLog, debugLogLines } from "../../../core/debug_log";
-import { appColors } from "../../../core/theme/app_theme";
+import { appColors, blend, contrastRatio } from "../../../core/theme/app_theme";
 import { flush } from "../../../platform/testing/fakes";
 import { renderScreen, type TestServices } from "../../../platform/testing/test_services";
+import { Conversation } from "../data/conversation";
 import { ConversationDetailScreen } from "./conversation_detail_screen";
 import { conversation, msg, type Reply, signedIn } from "./conversation_detail_test_kit";
 
@@ -21,6 +22,12 @@ async function show(services: TestServices, record = conversation) {
   return { services, result };
 }
 
+/** "rgb(r, g, b)" as "#RRGGBB". */
+function hexOf(rgb: string): string {
+  const parts = rgb.match(/\d+/g)?.slice(0, 3) ?? [];
+  return `#${parts.map((p) => Number(p).toString(16).padStart(2, "0")).join("")}`;
+}
+
 beforeEach(() => clearDebugLog());
 
 describe("view", () => {
@@ -35,6 +42,17 @@ describe("view", () => {
     expect(chip).toHaveTextContent("positive");
     expect(chip.dataset.color).toBe(appColors.green);
   });
+
+  it.each(["positive", "nostalgic", "curious", "wistful"])(
+    "the %s chip's text reads at 4.5:1 on its tint",
+    async (sentiment) => {
+      await show(signedIn(), Conversation.fromJson({ _id: "c1", sentiment }));
+      const chip = screen.getByTestId("sentiment-chip");
+      const text = hexOf(getComputedStyle(chip).color);
+      const fill = blend(chip.dataset.color ?? "", 0.2, appColors.surface);
+      expect(contrastRatio(text, fill)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it("a failed load looks like a conversation without messages, figures kept", async () => {
     await show(signedIn({ status: 200, body: { success: false } }));

@@ -1,14 +1,11 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import ChatBubbleOutline from "@mui/icons-material/ChatBubbleOutlined";
 import DeleteOutline from "@mui/icons-material/DeleteOutlined";
 import FileDownload from "@mui/icons-material/FileDownload";
 import MoreVert from "@mui/icons-material/MoreVert";
 import ShareIcon from "@mui/icons-material/Share";
 import Timer from "@mui/icons-material/Timer";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
@@ -17,13 +14,15 @@ import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import type { Messenger } from "../../../core/screen/messenger";
 import { useScreenState } from "../../../core/screen/screen_state";
 import { useServices } from "../../../core/services_context";
-import { appColors } from "../../../core/theme/app_theme";
+import { appColors, blend, tint } from "../../../core/theme/app_theme";
+import { CenteredProgress } from "../../../core/ui/centered_progress";
+import { ScreenScaffold } from "../../../core/ui/screen_scaffold";
+import { SheetHandle } from "../../../core/ui/sheet_handle";
 import type { ChatMessage } from "../data/chat_message";
 import { type Conversation, formatDuration } from "../data/conversation";
 import { formatConversationDate, formatMessageTime, showsTimeLine } from "../data/transcript";
@@ -32,11 +31,12 @@ import {
   type ConversationDetailScreenViews,
   type ConversationOption,
 } from "./conversation_detail_screen_state";
-import { AgentAvatar, greyText, SentimentChip } from "./conversation_visuals";
+import { LovedOnePicture, SentimentChip } from "./conversation_visuals";
 
-/** The light purple of a loved one's name above their words. */
-const senderNameColor = "#CE93D8";
-const otherBubble = "#2A2A38";
+/** The light purple of a loved one's name above their words: purple halfway to white. */
+const senderNameColor = blend(appColors.white, 0.5, appColors.purple);
+/** The loved one's bubbles: the surface a shade lighter. */
+const otherBubble = blend(appColors.white, 0.07, appColors.surface);
 
 /** The transcript's sheet and dialog, drawn over the messenger. */
 export function conversationDetailScreenViews(messenger: Messenger): ConversationDetailScreenViews {
@@ -59,38 +59,27 @@ export function ConversationDetailScreen({ conversation }: { conversation: Conve
   );
   const c = state.conversation;
   return (
-    <Box
-      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: appColors.scaffold }}
+    <ScreenScaffold
+      title={c.agentName}
+      subtitle={formatConversationDate(c.createdAt)}
+      onBack={() => state._goBack()}
+      // The heading beside it already names the loved one.
+      leading={<LovedOnePicture name={c.agentName} alt="" image={c.agentAvatar} size={40} radius={12} />}
+      actions={
+        <IconButton aria-label="Conversation options" edge="end" onClick={() => void state._showOptions()}>
+          <MoreVert />
+        </IconButton>
+      }
+      divider
     >
-      <AppBar position="static" sx={{ borderBottom: "1px solid rgba(255, 255, 255, 0.06)" }}>
-        <Toolbar sx={{ gap: 1.25 }}>
-          <IconButton aria-label="Back" edge="start" onClick={() => state._goBack()}>
-            <ArrowBack />
-          </IconButton>
-          <AgentAvatar name={c.agentName} image={c.agentAvatar} size={40} radius={12} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 17, lineHeight: 1.25 }}>
-              {c.agentName}
-            </Typography>
-            <Typography noWrap sx={{ color: greyText, fontSize: 12.5 }}>
-              {formatConversationDate(c.createdAt)}
-            </Typography>
-          </Box>
-          <IconButton aria-label="Conversation options" edge="end" onClick={() => void state._showOptions()}>
-            <MoreVert />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
       {state.isLoading ? (
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress aria-label="Loading messages" sx={{ color: appColors.purple }} />
-        </Box>
+        <CenteredProgress label="Loading messages" />
       ) : (
         <>
           {_buildFiguresBar(c)}
           {state.chatMessages.length === 0 ? (
             <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", px: 4 }}>
-              <Typography sx={{ color: greyText, textAlign: "center" }}>
+              <Typography sx={{ color: appColors.textMuted, textAlign: "center" }}>
                 No messages yet for this conversation.
               </Typography>
             </Box>
@@ -114,7 +103,7 @@ export function ConversationDetailScreen({ conversation }: { conversation: Conve
           )}
         </>
       )}
-    </Box>
+    </ScreenScaffold>
   );
 }
 
@@ -129,7 +118,7 @@ export function _buildFiguresBar(c: Conversation): ReactNode {
         px: 2,
         py: 1.25,
         bgcolor: appColors.surface,
-        color: "rgba(255, 255, 255, 0.75)",
+        color: appColors.textSecondary,
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
@@ -154,7 +143,7 @@ function MessageRow({ message, timeLine }: { message: ChatMessage; timeLine: boo
       {timeLine && (
         <Typography
           data-testid="time-line"
-          sx={{ textAlign: "center", fontSize: 11.5, color: "rgba(255, 255, 255, 0.4)", mt: 1, mb: 1.25 }}
+          sx={{ textAlign: "center", fontSize: 11.5, color: appColors.textFaint, mt: 1, mb: 1.25 }}
         >
           {formatMessageTime(message.createdAt)}
         </Typography>
@@ -168,7 +157,7 @@ function MessageRow({ message, timeLine }: { message: ChatMessage; timeLine: boo
             py: 1.25,
             bgcolor: mine ? appColors.deepPurple : otherBubble,
             borderRadius: mine ? "16px 16px 4px 16px" : "16px 16px 16px 4px",
-            boxShadow: "0 2px 6px rgba(0, 0, 0, 0.25)",
+            boxShadow: `0 2px 6px ${tint(appColors.black, 0.25)}`,
           }}
         >
           {!mine && message.senderName && (
@@ -198,9 +187,7 @@ function OptionsSheet({ onChoose }: { onChoose: (choice: ConversationOption) => 
   ];
   return (
     <Box sx={{ pt: 1.5, pb: 2 }}>
-      <Box
-        sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: "rgba(255, 255, 255, 0.2)", mx: "auto", mb: 1 }}
-      />
+      <SheetHandle />
       <List>
         {rows.map((row) => (
           <ListItemButton key={row.choice} onClick={() => onChoose(row.choice)} sx={{ px: 3, py: 1.5 }}>
@@ -220,12 +207,12 @@ function DeleteDialog({ onAnswer }: { onAnswer: (confirmed: boolean) => void }) 
     <>
       <DialogTitle sx={{ fontWeight: 700 }}>Delete Conversation</DialogTitle>
       <DialogContent>
-        <Typography sx={{ color: "rgba(255, 255, 255, 0.8)" }}>
+        <Typography sx={{ color: appColors.textBody }}>
           Are you sure you want to delete this conversation? This action cannot be undone.
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onAnswer(false)} sx={{ color: greyText }}>
+        <Button onClick={() => onAnswer(false)} sx={{ color: appColors.textMuted }}>
           Cancel
         </Button>
         <Button onClick={() => onAnswer(true)} sx={{ color: appColors.red }}>

@@ -1,28 +1,27 @@
 import { css, Global } from "@emotion/react";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import Check from "@mui/icons-material/Check";
 import FilterList from "@mui/icons-material/FilterList";
 import Forum from "@mui/icons-material/Forum";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import { memo, type ReactNode, useState } from "react";
 import { PullToRefresh } from "../../../core/screen/pull_to_refresh";
 import { useScreenState } from "../../../core/screen/screen_state";
 import { WindowedList } from "../../../core/screen/windowed_list";
 import { useServices } from "../../../core/services_context";
-import { appColors } from "../../../core/theme/app_theme";
+import { appColors, appRadii, blend, focusRing } from "../../../core/theme/app_theme";
+import { CenteredProgress } from "../../../core/ui/centered_progress";
+import { EmptyState } from "../../../core/ui/empty_state";
+import { ErrorState } from "../../../core/ui/error_state";
+import { GlowIcon } from "../../../core/ui/glow_icon";
+import { ScreenScaffold } from "../../../core/ui/screen_scaffold";
 import { type Conversation, formatDuration, formatRelativeDate } from "../data/conversation";
 import { _ConversationHistoryScreenState, allAgents } from "./conversation_history_screen_state";
-import { AgentAvatar, greyText, SentimentBadge } from "./conversation_visuals";
+import { LovedOnePicture, SentimentBadge } from "./conversation_visuals";
 import { ChatGlyph, TimerGlyph } from "./glyphs";
 
 /** A card's height with the gap under it; every row of the list has this height. */
@@ -32,22 +31,13 @@ export function ConversationHistoryScreen() {
   const services = useServices();
   const state = useScreenState(() => new _ConversationHistoryScreenState(services));
   return (
-    <Box
-      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: appColors.scaffold }}
+    <ScreenScaffold
+      title="Conversation History"
+      onBack={() => state._goBack()}
+      actions={<FilterMenu state={state} />}
     >
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 0.5 }}>
-          <IconButton aria-label="Back" edge="start" onClick={() => state._goBack()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontWeight: 700 }}>
-            Conversation History
-          </Typography>
-          <FilterMenu state={state} />
-        </Toolbar>
-      </AppBar>
       {_buildBody(state)}
-    </Box>
+    </ScreenScaffold>
   );
 }
 
@@ -101,58 +91,19 @@ function FilterMenu({ state }: { state: _ConversationHistoryScreenState }) {
   );
 }
 
-const centred = {
-  flex: 1,
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  justifyContent: "center",
-  textAlign: "center",
-  px: 4,
-} as const;
-
 export function _buildBody(state: _ConversationHistoryScreenState): ReactNode {
-  if (state.isLoading) {
-    return (
-      <Box sx={centred}>
-        <CircularProgress aria-label="Loading conversations" sx={{ color: appColors.purple }} />
-      </Box>
-    );
-  }
+  if (state.isLoading) return <CenteredProgress label="Loading conversations" />;
   if (state.errorMessage !== null) {
-    return (
-      <Box sx={{ ...centred, gap: 2.5 }}>
-        <Typography sx={{ color: greyText, fontSize: 16, maxWidth: 320 }}>{state.errorMessage}</Typography>
-        <Button variant="contained" onClick={() => void state._loadConversations()} sx={{ px: 4 }}>
-          Retry
-        </Button>
-      </Box>
-    );
+    return <ErrorState message={state.errorMessage} onRetry={() => void state._loadConversations()} />;
   }
   if (state.conversations.length === 0) {
     return (
-      <Box sx={{ ...centred, gap: 1.5 }}>
-        <Box
-          sx={{
-            width: 88,
-            height: 88,
-            borderRadius: "50%",
-            bgcolor: "rgba(156, 39, 176, 0.14)",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            mb: 1,
-          }}
-        >
-          <Forum sx={{ fontSize: 44, color: appColors.purple }} />
-        </Box>
-        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-          No Conversations Yet
-        </Typography>
-        <Typography sx={{ color: greyText, maxWidth: 300 }}>
-          Start chatting with your avatars to see your history here
-        </Typography>
-      </Box>
+      <EmptyState
+        picture={<GlowIcon icon={Forum} color={appColors.purple} size={88} />}
+        title="No Conversations Yet"
+        message="Start chatting with your avatars to see your history here"
+        titleSize={20}
+      />
     );
   }
   const shown = state._filteredConversations;
@@ -187,32 +138,32 @@ const cardStyles = css`
     align-items: center;
     gap: 14px;
     padding: 0 16px;
-    border: 1px solid rgba(255, 255, 255, 0.05);
-    border-radius: 16px;
+    border: 1px solid ${appColors.hairline};
+    border-radius: ${appRadii.card}px;
     background: ${appColors.surface};
-    color: #fff;
+    color: ${appColors.white};
     font: inherit;
     text-align: left;
     cursor: pointer;
     -webkit-tap-highlight-color: transparent;
     transition: background-color 150ms ease, transform 150ms ease;
   }
-  .conversation-card:hover { background: #1f1f36; }
-  .conversation-card:active { background: #24243d; transform: scale(0.99); }
-  .conversation-card:focus-visible { outline: 2px solid ${appColors.purpleAccent}; outline-offset: 2px; }
+  .conversation-card:hover { background: ${blend(appColors.white, 0.03, appColors.surface)}; }
+  .conversation-card:active { background: ${blend(appColors.white, 0.06, appColors.surface)}; transform: scale(0.99); }
+  .conversation-card:focus-visible { outline: ${focusRing.outline}; outline-offset: ${focusRing.outlineOffset}px; }
   .conversation-card__text { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 4px; }
   .conversation-card__top { display: flex; align-items: baseline; gap: 8px; }
   .conversation-card__name {
     flex: 1; min-width: 0; font-weight: 700; font-size: 16px; line-height: 1.5;
     overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
   }
-  .conversation-card__when { flex-shrink: 0; font-size: 12.5px; color: rgba(255, 255, 255, 0.45); }
+  .conversation-card__when { flex-shrink: 0; font-size: 12.5px; color: ${appColors.textFaint}; }
   .conversation-card__last {
-    min-height: 1.4em; font-size: 14px; line-height: 1.4; color: ${greyText};
+    min-height: 1.4em; font-size: 14px; line-height: 1.4; color: ${appColors.textMuted};
     overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
   }
   .conversation-card__figures {
-    display: flex; align-items: center; gap: 4px; font-size: 12.5px; color: rgba(255, 255, 255, 0.5);
+    display: flex; align-items: center; gap: 4px; font-size: 12.5px; color: ${appColors.textFaint};
   }
   .conversation-card__figures svg { width: 15px; height: 15px; fill: currentColor; flex-shrink: 0; }
   .conversation-card__count { flex: 1; }
@@ -230,7 +181,7 @@ export const ConversationCard = memo(function ConversationCard({
   const c = conversation;
   return (
     <button type="button" className="conversation-card" onClick={() => state._openConversation(c)}>
-      <AgentAvatar name={c.agentName} image={c.agentAvatar} size={52} radius={14} />
+      <LovedOnePicture name={c.agentName} image={c.agentAvatar} size={52} radius={appRadii.picture} />
       <span className="conversation-card__text">
         <span className="conversation-card__top">
           <span className="conversation-card__name">{c.agentName}</span>

@@ -1,11 +1,8 @@
-import Person from "@mui/icons-material/Person";
 import Box from "@mui/material/Box";
-import { type ComponentType, type CSSProperties, useState } from "react";
-import { appColors } from "../../../core/theme/app_theme";
+import type { ComponentType, CSSProperties } from "react";
+import { appColors, appRadii, blend, legible, tint } from "../../../core/theme/app_theme";
+import { Picture } from "../../../core/ui/picture";
 import { ChatGlyph, HistoryGlyph, PsychologyGlyph, SmileGlyph } from "./glyphs";
-
-export const greyText = "rgba(255, 255, 255, 0.6)";
-export const purpleGradient = `linear-gradient(135deg, ${appColors.purple} 0%, ${appColors.deepPurple} 100%)`;
 
 export interface SentimentLook {
   icon: ComponentType<{ style?: CSSProperties }>;
@@ -40,8 +37,8 @@ export function SentimentBadge({ sentiment }: { sentiment: string }) {
         gap: 4,
         padding: "2px 8px",
         borderRadius: 10,
-        background: `${color}1F`,
-        color,
+        background: tint(color, 0.12),
+        color: legible(color, blend(color, 0.12, appColors.surface)),
         maxWidth: 130,
         flexShrink: 0,
         fontSize: 12,
@@ -64,10 +61,11 @@ export function SentimentChip({ sentiment }: { sentiment: string }) {
       sx={{
         px: 1.25,
         py: 0.4,
-        borderRadius: "12px",
-        bgcolor: `${color}33`,
-        border: `1px solid ${color}55`,
-        color,
+        borderRadius: `${appRadii.field}px`,
+        bgcolor: tint(color, 0.2),
+        border: `1px solid ${tint(color, 1 / 3)}`,
+        // The sentiment's colour, lightened where it would not read on its own tint.
+        color: legible(color, blend(color, 0.2, appColors.surface)),
         fontSize: 12.5,
         fontWeight: 600,
         maxWidth: 140,
@@ -82,61 +80,32 @@ export function SentimentChip({ sentiment }: { sentiment: string }) {
 }
 
 /**
- * The loved one's picture, cropped to fill, or their initial in white on the purple gradient (a figure
- * when the name is empty). A picture that fails to load falls back to the initial.
+ * The loved one's picture, or their first character as typed (a whole emoji, not half of one); a
+ * figure when the name is empty.
  */
-export function AgentAvatar({
+export function LovedOnePicture({
   name,
+  alt = name,
   image,
   size,
   radius,
 }: {
   name: string;
+  /** "" where the name is read out beside the picture. */
+  alt?: string;
   image: string | null;
   size: number;
   radius: number;
 }) {
-  const [failed, setFailed] = useState(false);
-  const showImage = image !== null && image !== "" && !failed;
-  // The first character as a person sees it (a whole emoji, not half of one).
   const initial = Array.from(name)[0] ?? "";
   return (
-    <span
-      style={{
-        width: size,
-        height: size,
-        borderRadius: radius,
-        overflow: "hidden",
-        flexShrink: 0,
-        background: purpleGradient,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      {showImage ? (
-        <img
-          src={image}
-          alt={name}
-          loading="lazy"
-          decoding="async"
-          onError={() => setFailed(true)}
-          style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
-        />
-      ) : initial ? (
-        <span
-          data-testid="avatar-initial"
-          aria-hidden
-          style={{ color: "#fff", fontWeight: 700, fontSize: size * 0.42, lineHeight: 1, userSelect: "none" }}
-        >
-          {initial}
-        </span>
-      ) : (
-        <Person
-          data-testid="avatar-placeholder"
-          style={{ color: "#fff", width: size * 0.55, height: size * 0.55 }}
-        />
-      )}
-    </span>
+    <Picture
+      src={image}
+      alt={alt}
+      size={size}
+      radius={radius}
+      initial={initial}
+      fallbackTestId={initial ? "avatar-initial" : "avatar-placeholder"}
+    />
   );
 }
