@@ -1,12 +1,12 @@
 import { keyframes } from "@emotion/react";
+import EmailOutlined from "@mui/icons-material/EmailOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { appColors } from "../../../core/theme/app_theme";
-
-/** The soft lilac used for links and icons on the dark forms. */
-export const accentText = appColors.lilac;
+import { appColors, appGradients, tint } from "../../../core/theme/app_theme";
+import { FormTextField } from "../../../core/ui/form_fields";
+import type { TextController } from "../../../core/ui/text_controller";
 
 const riseIn = keyframes`
   from { transform: translateY(12px); }
@@ -21,9 +21,8 @@ export function AuthScreenFrame({ children }: { children: ReactNode }) {
         flex: 1,
         minHeight: 0,
         overflowY: "auto",
-        bgcolor: "#0A0A0F",
-        backgroundImage:
-          "radial-gradient(120% 60% at 50% -10%, rgba(103, 58, 183, 0.32), transparent 60%), radial-gradient(80% 40% at 100% 110%, rgba(156, 39, 176, 0.14), transparent 70%)",
+        bgcolor: appColors.scaffold,
+        backgroundImage: appGradients.authBackdrop,
       }}
     >
       <Box
@@ -37,7 +36,6 @@ export function AuthScreenFrame({ children }: { children: ReactNode }) {
           flexDirection: "column",
           justifyContent: "center",
           animation: `${riseIn} 420ms ease-out both`,
-          "@media (prefers-reduced-motion: reduce)": { animation: "none" },
         }}
       >
         {children}
@@ -63,12 +61,12 @@ export function AuthHeader({
         alt=""
         width={logoWidth}
         height={logoWidth}
-        sx={{ display: "block", filter: "drop-shadow(0 10px 28px rgba(103, 58, 183, 0.45))" }}
+        sx={{ display: "block", filter: `drop-shadow(0 10px 28px ${tint(appColors.deepPurple, 0.45)})` }}
       />
       <Typography component="h1" sx={{ mt: 2, fontSize: 30, fontWeight: 700, letterSpacing: 0.3 }}>
         {title}
       </Typography>
-      <Typography sx={{ mt: 0.75, fontSize: 16, color: "rgba(255, 255, 255, 0.66)" }}>{subtitle}</Typography>
+      <Typography sx={{ mt: 0.75, fontSize: 16, color: appColors.textSecondary }}>{subtitle}</Typography>
     </Box>
   );
 }
@@ -79,7 +77,7 @@ export function TextLink({ children, onClick }: { children: ReactNode; onClick: 
     <Button
       variant="text"
       onClick={onClick}
-      sx={{ color: accentText, fontWeight: 600, minWidth: 0, px: 1, py: 0.5, verticalAlign: "baseline" }}
+      sx={{ color: appColors.lilac, fontWeight: 600, minWidth: 0, px: 1, py: 0.5, verticalAlign: "baseline" }}
     >
       {children}
     </Button>
@@ -98,7 +96,7 @@ export function SwitchPrompt({
 }) {
   return (
     <Box sx={{ mt: 3, display: "flex", alignItems: "center", justifyContent: "center", flexWrap: "wrap" }}>
-      <Typography component="span" sx={{ color: "rgba(255, 255, 255, 0.66)", whiteSpace: "pre" }}>
+      <Typography component="span" sx={{ color: appColors.textSecondary, whiteSpace: "pre" }}>
         {prompt}
       </Typography>
       <TextLink onClick={onClick}>{action}</TextLink>
@@ -106,7 +104,31 @@ export function SwitchPrompt({
   );
 }
 
-/** Google's "G", drawn inline so the button needs nothing from the network. */
+/** The e-mail field of every form here: the e-mail keyboard, no capitals, the envelope icon. */
+export function EmailField({
+  controller,
+  error,
+  autoFocus,
+}: {
+  controller: TextController;
+  error?: string | null;
+  autoFocus?: boolean;
+}) {
+  return (
+    <FormTextField
+      controller={controller}
+      label="Email"
+      error={error}
+      inputMode="email"
+      autoComplete="email"
+      autoCapitalize="off"
+      autoFocus={autoFocus}
+      icon={<EmailOutlined />}
+    />
+  );
+}
+
+/** Google's "G" in its own colours, drawn inline so the button needs nothing from the network. */
 export function GoogleMark() {
   return (
     <svg viewBox="0 0 48 48" width="24" height="24" aria-hidden="true" focusable="false">

@@ -4,7 +4,8 @@ import { describe, expect, it } from "vitest";
 import { PlatformException } from "../../../platform/google_sign_in";
 import { flush } from "../../../platform/testing/fakes";
 import { createTestServices, renderScreen } from "../../../platform/testing/test_services";
-import { _LoginScreenState, LoginScreen } from "./login_screen";
+import { LoginScreen, loginScreenViews } from "./login_screen";
+import { _LoginScreenState } from "./login_screen_state";
 
 const session = {
   status: 200,
@@ -14,7 +15,7 @@ const session = {
 /** A state on fake services, mounted, with the start-up session check settled (no stored token). */
 async function mountedState() {
   const services = createTestServices();
-  const state = new _LoginScreenState(services);
+  const state = new _LoginScreenState(services, loginScreenViews(services.messenger));
   state.mount();
   await flush();
   return { services, state, backend: services.platform.backend };

@@ -4,7 +4,8 @@ import { describe, expect, it } from "vitest";
 import { StartScreen } from "../../../app";
 import { flush } from "../../../platform/testing/fakes";
 import { createTestServices, renderScreen } from "../../../platform/testing/test_services";
-import { _RegisterScreenState, RegisterScreen } from "./register_screen";
+import { RegisterScreen } from "./register_screen";
+import { _RegisterScreenState } from "./register_screen_state";
 
 const session = {
   status: 201,
