@@ -152,7 +152,7 @@ export function checkBoundaries(srcDir) {
     const targets = [];
     for (const specifier of importsOf(readFileSync(file, "utf8"))) {
       const to = resolveImport(file, specifier);
-      if (!to || !to.startsWith(srcDir + sep)) continue;
+      if (!to?.startsWith(srcDir + sep)) continue;
       targets.push(to);
       const rule = brokenRule(srcDir, file, to);
       if (rule) problems.push(`${relative(srcDir, file)} imports "${specifier}": ${rule}`);

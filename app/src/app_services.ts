@@ -3,12 +3,12 @@ import { Api } from "./core/api/http";
 import { AgentRepository } from "./core/repositories/agent_repository";
 import { Messenger } from "./core/screen/messenger";
 import type { AppServices } from "./core/services";
-import type { Platform } from "./platform/platform";
 import { TutorialService } from "./core/tutorial/tutorial_service";
 import { AuthBloc } from "./features/auth/bloc/auth_bloc";
 import { AuthCheckRequested } from "./features/auth/bloc/auth_event";
 import { TrainingBloc } from "./features/training_room/bloc/training_bloc";
 import { AppNavigator } from "./navigation/navigator";
+import type { Platform } from "./platform/platform";
 import { PushNotificationService } from "./services/push_notification_service";
 
 export interface ServiceOptions {

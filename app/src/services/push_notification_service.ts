@@ -1,7 +1,7 @@
 import type { Api } from "../core/api/http";
-import { accessTokenKey } from "../platform/storage_keys";
 import type { PushMessaging } from "../platform/push_messaging";
 import type { SecureStorage } from "../platform/secure_storage";
+import { accessTokenKey } from "../platform/storage_keys";
 
 export interface PushNotificationDeps {
   messaging: PushMessaging;

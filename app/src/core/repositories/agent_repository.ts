@@ -1,7 +1,7 @@
 import type { SecureStorage } from "../../platform/secure_storage";
+import { accessTokenKey } from "../../platform/storage_keys";
 import { errorText, FormatException } from "../api/errors";
 import type { Api } from "../api/http";
-import { accessTokenKey } from "../../platform/storage_keys";
 import {
   asObject,
   firstPresentKey,

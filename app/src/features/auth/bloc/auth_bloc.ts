@@ -1,10 +1,10 @@
 import { AppException, errorText } from "../../../core/api/errors";
 import type { Api, HttpResponse } from "../../../core/api/http";
-import { accessTokenKey, refreshTokenKey } from "../../../platform/storage_keys";
 import { isJsonObject, type JsonObject } from "../../../core/api/json";
 import { Bloc } from "../../../core/bloc/bloc";
 import { debugLog } from "../../../core/debug_log";
 import type { SecureStorage } from "../../../platform/secure_storage";
+import { accessTokenKey, refreshTokenKey } from "../../../platform/storage_keys";
 import {
   AuthCheckRequested,
   type AuthEvent,
