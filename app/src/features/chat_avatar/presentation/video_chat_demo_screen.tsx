@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useScreenState } from "../../../core/screen/screen_state";
 import { useServices } from "../../../core/services_context";
-import { appColors } from "../../../core/theme/app_theme";
+import { appColors, tint } from "../../../core/theme/app_theme";
 import { _VideoChatDemoScreenState, demoScript } from "./video_chat_demo_screen_state";
 import { CallView, videoChatScreenViews } from "./video_chat_screen";
 
@@ -26,7 +26,7 @@ export function VideoChatDemoScreen({ agentName }: { agentName: string }) {
 export function DemoStrip({ sending, onSend }: { sending: boolean; onSend: (index: number) => void }) {
   return (
     <Box sx={{ mt: 1 }}>
-      <Typography sx={{ fontSize: 12, color: "rgba(255,255,255,0.65)", mb: 0.75 }}>
+      <Typography sx={{ fontSize: 12, color: appColors.textSecondary, mb: 0.75 }}>
         Temporary demo script (tap)
       </Typography>
       <Box
@@ -45,11 +45,11 @@ export function DemoStrip({ sending, onSend }: { sending: boolean; onSend: (inde
             sx={{
               flexShrink: 0,
               borderRadius: 4,
-              color: "#fff",
-              borderColor: "rgba(224,64,251,0.6)",
+              color: appColors.white,
+              borderColor: tint(appColors.purpleAccent, 0.6),
               textTransform: "none",
-              "&:hover": { borderColor: appColors.purpleAccent, bgcolor: "rgba(224,64,251,0.08)" },
-              "&.Mui-disabled": { color: "rgba(255,255,255,0.4)", borderColor: "rgba(255,255,255,0.2)" },
+              "&:hover": { borderColor: appColors.purpleAccent, bgcolor: tint(appColors.purpleAccent, 0.08) },
+              "&.Mui-disabled": { color: appColors.textFaint, borderColor: appColors.line },
             }}
           >
             {`Message ${index + 1}`}

@@ -151,7 +151,9 @@ describe("bottom panel", () => {
     const row = screen.getByTestId("typing-row");
     expect(row).toHaveAttribute("inert");
     expect(row).toHaveStyle({ height: "0px", opacity: "0" });
+    expect(screen.getByRole("button", { name: "Text" })).toHaveAttribute("aria-pressed", "false");
     await userEvent.click(screen.getByRole("button", { name: "Text" }));
+    expect(screen.getByRole("button", { name: "Text" })).toHaveAttribute("aria-pressed", "true");
     expect(row).not.toHaveAttribute("inert");
     expect(row).toHaveStyle({ height: "60px", opacity: "1" });
     expect(screen.getByPlaceholderText("Type a message to Rose...")).toHaveAttribute("enterkeyhint", "send");

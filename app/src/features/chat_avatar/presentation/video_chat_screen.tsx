@@ -18,21 +18,29 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
+import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef } from "react";
 import type { Messenger } from "../../../core/screen/messenger";
 import { useScreenState } from "../../../core/screen/screen_state";
 import { useServices } from "../../../core/services_context";
-import { appColors } from "../../../core/theme/app_theme";
+import { appColors, appGradients, blend, tint } from "../../../core/theme/app_theme";
 import type { RemoteVideoTrack } from "../../../platform/media_room";
 import { _VideoChatScreenState, shownVideoTrack, type VideoChatScreenViews } from "./video_chat_screen_state";
 import { showVoiceErrorDialog } from "./voice_error_dialog";
 
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 const breathe = keyframes`
-  0%, 100% { transform: scale(1); box-shadow: 0 0 0 0 rgba(156, 39, 176, 0.35); }
-  50% { transform: scale(1.03); box-shadow: 0 0 0 18px rgba(156, 39, 176, 0); }
+  0%, 100% { transform: scale(1); box-shadow: 0 0 0 0 ${tint(appColors.purple, 0.35)}; }
+  50% { transform: scale(1.03); box-shadow: 0 0 0 18px ${tint(appColors.purple, 0)}; }
 `;
+
+/** The call's backdrop: a deep violet at the top fading into the scaffold. */
+const callBackdrop = `linear-gradient(180deg, ${blend(appColors.deepPurple, 0.3, appColors.scaffold)} 0%, ${blend(appColors.deepPurple, 0.12, appColors.scaffold)} 45%, ${appColors.scaffold} 100%)`;
+/** Purple buttons one step darker under the pointer. */
+const purpleHover = blend(appColors.black, 0.15, appColors.purple);
+/** Faint white over the video: fills of the controls and the typing field. */
+const glass = (opacity: number) => alpha(appColors.white, opacity);
 
 const safeTop = "env(safe-area-inset-top, 0px)";
 const safeBottom = "env(safe-area-inset-bottom, 0px)";
@@ -70,8 +78,8 @@ export function CallView(props: {
         flex: 1,
         minHeight: 0,
         overflow: "hidden",
-        color: "#fff",
-        background: "linear-gradient(180deg, #2A1145 0%, #170A2A 45%, #0A0A0F 100%)",
+        color: appColors.white,
+        background: callBackdrop,
       }}
     >
       <AvatarArea state={state} agentName={agentName} />
@@ -155,15 +163,13 @@ function AvatarPlaceholder({ agentName }: { agentName: string }) {
           borderRadius: "36px",
           display: "grid",
           placeItems: "center",
-          background: `linear-gradient(135deg, ${appColors.purple} 0%, #6A1B9A 55%, #4A148C 100%)`,
+          background: appGradients.purple,
           animation: `${breathe} 4s ease-in-out infinite`,
         }}
       >
-        <Person sx={{ fontSize: 84, color: "rgba(255,255,255,0.92)" }} />
+        <Person sx={{ fontSize: 84, color: appColors.white }} />
       </Box>
-      <Typography component="h1" sx={{ fontSize: 30, fontWeight: 700, textAlign: "center", px: 3 }}>
-        {agentName}
-      </Typography>
+      <Typography sx={{ fontSize: 30, fontWeight: 700, textAlign: "center", px: 3 }}>{agentName}</Typography>
     </Box>
   );
 }
@@ -175,7 +181,7 @@ function Veil({ opacity, children }: { opacity: number; children: ReactNode }) {
         position: "absolute",
         inset: 0,
         zIndex: 2,
-        bgcolor: `rgba(0,0,0,${opacity})`,
+        bgcolor: tint(appColors.black, opacity),
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
@@ -195,9 +201,7 @@ export function ConnectingOverlay({ agentName }: { agentName: string }) {
   return (
     <Veil opacity={0.7}>
       <CircularProgress sx={{ color: appColors.purpleAccent }} />
-      <Typography sx={{ fontSize: 17, color: "rgba(255,255,255,0.9)" }}>
-        Connecting to {agentName}...
-      </Typography>
+      <Typography sx={{ fontSize: 17, color: appColors.textBody }}>Connecting to {agentName}...</Typography>
     </Veil>
   );
 }
@@ -206,11 +210,11 @@ export function ErrorOverlay(props: { message: string; onGoBack: () => void; onR
   return (
     <Veil opacity={0.8}>
       <Box role="alert" sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5 }}>
-        <ErrorOutlineOutlined sx={{ fontSize: 64, color: "#F44336" }} />
+        <ErrorOutlineOutlined sx={{ fontSize: 64, color: appColors.red }} />
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>
           Connection Failed
         </Typography>
-        <Typography sx={{ color: "rgba(255,255,255,0.75)", lineHeight: 1.5, wordBreak: "break-word" }}>
+        <Typography sx={{ color: appColors.textSecondary, lineHeight: 1.5, wordBreak: "break-word" }}>
           {props.message}
         </Typography>
       </Box>
@@ -218,14 +222,14 @@ export function ErrorOverlay(props: { message: string; onGoBack: () => void; onR
         <Button
           variant="outlined"
           onClick={props.onGoBack}
-          sx={{ color: "#fff", borderColor: "rgba(255,255,255,0.5)", borderRadius: 5, px: 3 }}
+          sx={{ color: appColors.white, borderColor: appColors.outline, borderRadius: 5, px: 3 }}
         >
           Go Back
         </Button>
         <Button
           variant="contained"
           onClick={props.onRetry}
-          sx={{ bgcolor: appColors.purple, borderRadius: 5, px: 3, "&:hover": { bgcolor: "#7B1FA2" } }}
+          sx={{ bgcolor: appColors.purple, borderRadius: 5, px: 3, "&:hover": { bgcolor: purpleHover } }}
         >
           Retry
         </Button>
@@ -237,7 +241,7 @@ export function ErrorOverlay(props: { message: string; onGoBack: () => void; onR
 export function TopBar({ isConnecting, onBack }: { isConnecting: boolean; onBack: () => void }) {
   return (
     <Box sx={{ position: "relative", display: "flex", alignItems: "center", height: 56, px: 1 }}>
-      <IconButton aria-label="Back" onClick={onBack} sx={{ color: "#fff" }}>
+      <IconButton aria-label="Back" onClick={onBack} sx={{ color: appColors.white }}>
         <ArrowBack />
       </IconButton>
       <Box
@@ -252,7 +256,8 @@ export function TopBar({ isConnecting, onBack }: { isConnecting: boolean; onBack
           px: 1.75,
           py: 0.75,
           borderRadius: 5,
-          bgcolor: "rgba(0,0,0,0.4)",
+          // Dark enough for white text over the brightest video.
+          bgcolor: tint(appColors.black, 0.6),
           backdropFilter: "blur(6px)",
         }}
       >
@@ -263,7 +268,7 @@ export function TopBar({ isConnecting, onBack }: { isConnecting: boolean; onBack
             width: 8,
             height: 8,
             borderRadius: "50%",
-            bgcolor: isConnecting ? "#FFEB3B" : "#4CAF50",
+            bgcolor: isConnecting ? appColors.amber : appColors.green,
             transition: "background-color 300ms",
           }}
         />
@@ -295,8 +300,8 @@ export function FallbackBanner(props: {
         pr: 0.5,
         py: 0.75,
         borderRadius: 3,
-        bgcolor: "rgba(40, 24, 8, 0.85)",
-        border: "1px solid rgba(255, 152, 0, 0.45)",
+        bgcolor: tint(blend(appColors.orange, 0.15, appColors.black), 0.85),
+        border: `1px solid ${tint(appColors.orange, 0.45)}`,
         animation: `${fadeIn} 300ms ease-out`,
       }}
     >
@@ -312,7 +317,7 @@ export function FallbackBanner(props: {
           color: appColors.orange,
           fontWeight: 700,
           whiteSpace: "nowrap",
-          "&.Mui-disabled": { color: "rgba(255,255,255,0.45)" },
+          "&.Mui-disabled": { color: appColors.textFaint },
         }}
       >
         {waiting ? `Retry (${props.cooldownSeconds}s)` : "Retry"}
@@ -339,11 +344,11 @@ function BottomPanel(props: {
         px: 2,
         pt: 6,
         pb: `calc(${safeBottom} + 16px)`,
-        background:
-          "linear-gradient(180deg, rgba(10,10,15,0) 0%, rgba(10,10,15,0.75) 35%, rgba(10,10,15,0.95) 100%)",
+        // Dark from a quarter down, so the name and captions read over any video.
+        background: `linear-gradient(180deg, ${tint(appColors.scaffold, 0)} 0%, ${tint(appColors.scaffold, 0.75)} 25%, ${tint(appColors.scaffold, 0.95)} 100%)`,
       }}
     >
-      <Typography sx={{ fontSize: 26, fontWeight: 700, textAlign: "center", mb: 1.5 }}>
+      <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, textAlign: "center", mb: 1.5 }}>
         {agentName}
       </Typography>
       <TypingRow
@@ -402,10 +407,10 @@ export function TypingRow(props: {
           height: 46,
           px: 2,
           borderRadius: 23,
-          color: "#fff",
-          bgcolor: "rgba(255,255,255,0.1)",
-          border: "1px solid rgba(255,255,255,0.15)",
-          "& input::placeholder": { color: "rgba(255,255,255,0.55)", opacity: 1 },
+          color: appColors.white,
+          bgcolor: glass(0.1),
+          border: `1px solid ${glass(0.15)}`,
+          "& input::placeholder": { color: appColors.textMuted, opacity: 1 },
         }}
       />
       <IconButton
@@ -413,12 +418,12 @@ export function TypingRow(props: {
         disabled={props.sendDisabled}
         onClick={send}
         sx={{
-          width: 46,
-          height: 46,
-          color: "#fff",
+          width: 48,
+          height: 48,
+          color: appColors.white,
           bgcolor: appColors.purple,
-          "&:hover": { bgcolor: "#7B1FA2" },
-          "&.Mui-disabled": { bgcolor: "rgba(156,39,176,0.4)", color: "rgba(255,255,255,0.6)" },
+          "&:hover": { bgcolor: purpleHover },
+          "&.Mui-disabled": { bgcolor: tint(appColors.purple, 0.4), color: appColors.textMuted },
         }}
       >
         <Send fontSize="small" />
@@ -439,6 +444,7 @@ function ControlRow({ state }: { state: _VideoChatScreenState }) {
       <ControlButton
         icon={state.showTextInput ? <KeyboardHide /> : <Keyboard />}
         caption="Text"
+        pressed={state.showTextInput}
         look={state.showTextInput ? "active" : "inactive"}
         onClick={() => state._toggleTextInput()}
       />
@@ -460,14 +466,16 @@ function ControlRow({ state }: { state: _VideoChatScreenState }) {
 }
 
 const discs = {
-  active: { bgcolor: "rgba(255,255,255,0.22)", hover: "rgba(255,255,255,0.3)" },
-  inactive: { bgcolor: "rgba(244,67,54,0.35)", hover: "rgba(244,67,54,0.45)" },
-  end: { bgcolor: "#E53935", hover: "#C62828" },
+  active: { bgcolor: glass(0.22), hover: glass(0.3) },
+  inactive: { bgcolor: tint(appColors.red, 0.35), hover: tint(appColors.red, 0.45) },
+  end: { bgcolor: appColors.red, hover: blend(appColors.black, 0.15, appColors.red) },
 } as const;
 
 function ControlButton(props: {
   icon: ReactNode;
   caption: string;
+  /** For a switch whose caption stays the same either way. */
+  pressed?: boolean;
   look: keyof typeof discs;
   onClick: () => void;
 }) {
@@ -477,12 +485,13 @@ function ControlButton(props: {
       <Box sx={{ height: 60, display: "grid", placeItems: "center" }}>
         <IconButton
           aria-label={props.caption}
+          aria-pressed={props.pressed}
           data-look={props.look}
           onClick={props.onClick}
           sx={{
             width: props.look === "end" ? 60 : 54,
             height: props.look === "end" ? 60 : 54,
-            color: "#fff",
+            color: appColors.white,
             bgcolor: disc.bgcolor,
             transition: "background-color 200ms, transform 120ms",
             "&:hover": { bgcolor: disc.hover },
@@ -492,7 +501,7 @@ function ControlButton(props: {
           {props.icon}
         </IconButton>
       </Box>
-      <Typography aria-hidden sx={{ fontSize: 12, color: "rgba(255,255,255,0.8)" }}>
+      <Typography aria-hidden sx={{ fontSize: 12, color: appColors.textBody }}>
         {props.caption}
       </Typography>
     </Box>
