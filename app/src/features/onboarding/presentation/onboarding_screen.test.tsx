@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDebugLog, debugLogLines } from "../../../core/debug_log";
 import { flush } from "../../../platform/testing/fakes";
 import { createTestServices, renderScreen, type TestServices } from "../../../platform/testing/test_services";
-import { _OnboardingScreenState, OnboardingScreen } from "./onboarding_screen";
+import { OnboardingScreen } from "./onboarding_screen";
+import { _OnboardingScreenState } from "./onboarding_screen_state";
 
 const onboardingComplete = (services: TestServices) =>
   services.platform.preferences.values.get("onboarding_complete");

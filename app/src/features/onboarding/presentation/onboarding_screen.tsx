@@ -1,213 +1,18 @@
 import { keyframes } from "@emotion/react";
 import ArrowForward from "@mui/icons-material/ArrowForward";
-import AutoAwesome from "@mui/icons-material/AutoAwesome";
-import AutoFixHigh from "@mui/icons-material/AutoFixHigh";
 import Check from "@mui/icons-material/Check";
-import Favorite from "@mui/icons-material/Favorite";
-import FavoriteBorder from "@mui/icons-material/FavoriteBorder";
-import Mic from "@mui/icons-material/Mic";
-import Palette from "@mui/icons-material/Palette";
-import PersonAdd from "@mui/icons-material/PersonAdd";
-import PhotoLibrary from "@mui/icons-material/PhotoLibrary";
-import Psychology from "@mui/icons-material/Psychology";
 import RocketLaunch from "@mui/icons-material/RocketLaunch";
-import SelfImprovement from "@mui/icons-material/SelfImprovement";
-import UploadFile from "@mui/icons-material/UploadFile";
-import Videocam from "@mui/icons-material/Videocam";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import type { SvgIconProps } from "@mui/material/SvgIcon";
 import Typography from "@mui/material/Typography";
-import { type ComponentType, type CSSProperties, type PointerEvent, useRef } from "react";
-import { errorText } from "../../../core/api/errors";
-import { debugLog } from "../../../core/debug_log";
+import { type CSSProperties, type PointerEvent, useRef } from "react";
 import { BackStepButton } from "../../../core/screen/back_step_button";
-import { ScreenState, useScreenState } from "../../../core/screen/screen_state";
-import type { AppServices } from "../../../core/services";
+import { useScreenState } from "../../../core/screen/screen_state";
 import { useServices } from "../../../core/services_context";
-import { appColors } from "../../../core/theme/app_theme";
-import { onboardingCompleteKey } from "../../../platform/storage_keys";
-
-/** One page of the introduction. */
-export class OnboardingPage {
-  readonly title: string;
-  readonly description: string;
-  readonly icon: ComponentType<SvgIconProps>;
-  readonly color: string;
-  readonly secondaryIcon: ComponentType<SvgIconProps>;
-  readonly features: readonly string[];
-
-  constructor(fields: {
-    title: string;
-    description: string;
-    icon: ComponentType<SvgIconProps>;
-    color: string;
-    secondaryIcon: ComponentType<SvgIconProps>;
-    features: readonly string[];
-  }) {
-    this.title = fields.title;
-    this.description = fields.description;
-    this.icon = fields.icon;
-    this.color = fields.color;
-    this.secondaryIcon = fields.secondaryIcon;
-    this.features = Object.freeze([...fields.features]);
-    Object.freeze(this);
-  }
-}
-
-export const onboardingPages: readonly OnboardingPage[] = Object.freeze([
-  new OnboardingPage({
-    title: "Welcome to Lumeno",
-    description:
-      "Keep the memory of your loved ones alive through AI-powered conversations and precious memories.",
-    features: ["AI Conversations", "Memory Preservation", "Photo Restoration"],
-    color: appColors.deepPurple,
-    icon: Favorite,
-    secondaryIcon: AutoAwesome,
-  }),
-  new OnboardingPage({
-    title: "Create Your Loved One",
-    description: "Upload photos, voice recordings, and WhatsApp chats to create a personalized AI companion.",
-    features: ["Photo Upload", "Voice Cloning", "WhatsApp Import"],
-    color: appColors.blue,
-    icon: PersonAdd,
-    secondaryIcon: UploadFile,
-  }),
-  new OnboardingPage({
-    title: "Video Chat Anytime",
-    description: "Have real-time video conversations with your loved one's avatar, powered by advanced AI.",
-    features: ["Real-time Video", "Natural Voice", "Emotional Responses"],
-    color: appColors.green,
-    icon: Videocam,
-    secondaryIcon: Mic,
-  }),
-  new OnboardingPage({
-    title: "Preserve Memories",
-    description:
-      "Store photos, videos, and voice messages. Let AI analyze and organize your precious moments.",
-    features: ["AI Photo Analysis", "Smart Organization", "Memory Timeline"],
-    color: appColors.orange,
-    icon: PhotoLibrary,
-    secondaryIcon: Psychology,
-  }),
-  new OnboardingPage({
-    title: "Photo Restoration",
-    description: "Restore, colorize, and animate old photos. Bring faded memories back to vibrant life.",
-    features: ["AI Enhancement", "Colorization", "Photo Animation"],
-    color: appColors.pink,
-    icon: AutoFixHigh,
-    secondaryIcon: Palette,
-  }),
-  new OnboardingPage({
-    title: "Comfort & Support",
-    description:
-      "Daily reflections, comfort messages, and gentle reminders to help you through your journey.",
-    features: ["Daily Reflections", "Comfort Messages", "Special Date Reminders"],
-    color: appColors.teal,
-    icon: SelfImprovement,
-    secondaryIcon: FavoriteBorder,
-  }),
-]);
-
-/** A decoration loop that runs forward, then back, for as long as the screen is shown. */
-export interface RepeatingAnimation {
-  readonly durationMs: number;
-  readonly reverse: boolean;
-}
-
-/** A drag travelling further than this share of the page width turns the page. */
-const turnDistance = 0.25;
-/** A flick faster than this (px per ms) turns the page whatever its distance. */
-const turnVelocity = 0.5;
-/** How much a drag past the first or last page still moves the track. */
-const edgeResistance = 0.3;
-
-export class _OnboardingScreenState extends ScreenState {
-  readonly pages = onboardingPages;
-  currentPage = 0;
-  /** The track's offset from the current page while a finger drags it, in pixels. */
-  dragOffset = 0;
-  dragging = false;
-  readonly _floatingController: RepeatingAnimation = { durationMs: 3000, reverse: true };
-  readonly _pulseController: RepeatingAnimation = { durationMs: 1500, reverse: true };
-  private completing = false;
-
-  constructor(private readonly services: Pick<AppServices, "preferences" | "navigator">) {
-    super();
-  }
-
-  get page(): OnboardingPage {
-    return this.pages[this.currentPage];
-  }
-
-  get isLastPage(): boolean {
-    return this.currentPage === this.pages.length - 1;
-  }
-
-  /** Moves the track to a page; the view animates the move over 300 ms. */
-  _animateToPage(index: number): void {
-    const page = Math.min(Math.max(index, 0), this.pages.length - 1);
-    this.setState(() => {
-      this.currentPage = page;
-      this.dragOffset = 0;
-      this.dragging = false;
-    });
-  }
-
-  _onBack(): void {
-    if (this.currentPage > 0) this._animateToPage(this.currentPage - 1);
-  }
-
-  async _onNext(): Promise<void> {
-    if (this.isLastPage) {
-      await this._completeOnboarding();
-    } else {
-      this._animateToPage(this.currentPage + 1);
-    }
-  }
-
-  /** Marks the introduction as seen and replaces it with the sign-up screen. */
-  async _completeOnboarding(): Promise<void> {
-    if (this.completing) return;
-    this.completing = true;
-    try {
-      await this.services.preferences.setBool(onboardingCompleteKey, true);
-    } catch (error) {
-      // The user still moves on; the introduction shows once more at the next start.
-      debugLog(`Error completing onboarding: ${errorText(error)}`);
-    }
-    if (!this.mounted) return;
-    void this.services.navigator.pushReplacementNamed("/register");
-  }
-
-  _onDragStart(): void {
-    this.setState(() => {
-      this.dragging = true;
-      this.dragOffset = 0;
-    });
-  }
-
-  /** `dx` is the finger's travel since the drag began; positive is to the right. */
-  _onDragUpdate(dx: number): void {
-    if (!this.dragging) return;
-    const pastEdge = (dx > 0 && this.currentPage === 0) || (dx < 0 && this.isLastPage);
-    this.setState(() => {
-      this.dragOffset = pastEdge ? dx * edgeResistance : dx;
-    });
-  }
-
-  /** Settles a drag: turns the page when it went far or fast enough, else springs back. */
-  _onDragEnd(dx: number, pageWidth: number, velocity: number): void {
-    if (!this.dragging) return;
-    const far = pageWidth > 0 && Math.abs(dx) > pageWidth * turnDistance;
-    const fast = Math.abs(velocity) > turnVelocity && Math.sign(velocity) === Math.sign(dx);
-    if (dx !== 0 && (far || fast)) {
-      this._animateToPage(this.currentPage + (dx < 0 ? 1 : -1));
-    } else {
-      this._animateToPage(this.currentPage);
-    }
-  }
-}
+import { appColors, legible, onColor, tint } from "../../../core/theme/app_theme";
+import { GlowIcon } from "../../../core/ui/glow_icon";
+import type { OnboardingPage } from "./onboarding_pages";
+import { _OnboardingScreenState } from "./onboarding_screen_state";
 
 const floating = keyframes`
   from { transform: translateY(-8px); }
@@ -231,7 +36,6 @@ const drift = keyframes`
 
 const reducedMotion = { "@media (prefers-reduced-motion: reduce)": { animation: "none" } };
 const pageTransition = "300ms ease-in-out";
-const inactiveDot = "rgba(158, 158, 158, 0.45)";
 
 interface Particle {
   left: number;
@@ -278,8 +82,8 @@ export function OnboardingScreen() {
         display: "flex",
         flexDirection: "column",
         overflow: "hidden",
-        bgcolor: "#0A0A0F",
-        color: "#fff",
+        bgcolor: appColors.scaffold,
+        color: appColors.white,
       }}
     >
       <Box aria-hidden="true" sx={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
@@ -316,12 +120,12 @@ export function OnboardingScreen() {
           minHeight: 56,
         }}
       >
-        <Typography sx={{ color: "rgba(255, 255, 255, 0.6)", fontSize: 14, fontWeight: 500 }}>
+        <Typography aria-live="polite" sx={{ color: appColors.textMuted, fontSize: 14, fontWeight: 500 }}>
           {state.currentPage + 1} of {total}
         </Typography>
         <Button
           onClick={() => void state._completeOnboarding()}
-          sx={{ color: page.color, fontWeight: 600, transition: `color ${pageTransition}` }}
+          sx={{ color: legible(page.color), fontWeight: 600, transition: `color ${pageTransition}` }}
         >
           Skip
         </Button>
@@ -360,7 +164,7 @@ export function OnboardingScreen() {
               width: index === state.currentPage ? 32 : 8,
               height: 8,
               borderRadius: 4,
-              bgcolor: index === state.currentPage ? page.color : inactiveDot,
+              bgcolor: index === state.currentPage ? page.color : appColors.inactiveDot,
               transition: `width ${pageTransition}, background-color ${pageTransition}`,
             }}
           />
@@ -386,8 +190,9 @@ export function OnboardingScreen() {
             py: 1.5,
             fontSize: 16,
             bgcolor: page.color,
-            color: "#fff",
-            boxShadow: `0 6px 20px ${page.color}55`,
+            // Black on the light colours, white on the dark ones: the label always reads.
+            color: onColor(page.color),
+            boxShadow: `0 6px 20px ${tint(page.color, 1 / 3)}`,
             transition: `background-color ${pageTransition}, box-shadow ${pageTransition}`,
             "&:hover": { bgcolor: page.color, filter: "brightness(1.1)" },
           }}
@@ -400,7 +205,6 @@ export function OnboardingScreen() {
 }
 
 function PageView({ page, shown }: { page: OnboardingPage; shown: boolean }) {
-  const Icon = page.icon;
   const SecondaryIcon = page.secondaryIcon;
   return (
     <Box
@@ -440,25 +244,19 @@ function PageView({ page, shown }: { page: OnboardingPage; shown: boolean }) {
             position: "absolute",
             inset: -6,
             borderRadius: "50%",
-            background: `radial-gradient(circle, ${page.color}55 0%, ${page.color}00 70%)`,
+            background: `radial-gradient(circle, ${tint(page.color, 1 / 3)} 0%, ${tint(page.color, 0)} 70%)`,
             animation: `${pulse} 1.5s ease-in-out infinite alternate`,
             ...reducedMotion,
           }}
         />
-        <Box
-          sx={{
-            position: "absolute",
-            inset: 18,
-            borderRadius: "50%",
-            background: `linear-gradient(145deg, ${page.color}, ${page.color}99)`,
-            boxShadow: `0 12px 36px ${page.color}55`,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          <Icon aria-hidden="true" sx={{ fontSize: 68, color: "#fff" }} />
-        </Box>
+        <GlowIcon
+          icon={page.icon}
+          color={page.color}
+          fill="lit"
+          size={140}
+          iconSize={68}
+          sx={{ position: "absolute", top: 18, left: 18 }}
+        />
         <Box
           sx={{
             position: "absolute",
@@ -481,7 +279,7 @@ function PageView({ page, shown }: { page: OnboardingPage; shown: boolean }) {
       <Typography variant="h4" component="h1" sx={{ fontWeight: 700, fontSize: 28, lineHeight: 1.25 }}>
         {page.title}
       </Typography>
-      <Typography sx={{ color: "rgba(255, 255, 255, 0.72)", fontSize: 16, lineHeight: 1.6, maxWidth: 340 }}>
+      <Typography sx={{ color: appColors.textSecondary, fontSize: 16, lineHeight: 1.6, maxWidth: 340 }}>
         {page.description}
       </Typography>
 
@@ -508,8 +306,8 @@ function PageView({ page, shown }: { page: OnboardingPage; shown: boolean }) {
               px: 1.5,
               py: 0.75,
               borderRadius: 999,
-              bgcolor: `${page.color}26`,
-              border: `1px solid ${page.color}66`,
+              bgcolor: tint(page.color, 0.15),
+              border: `1px solid ${tint(page.color, 0.4)}`,
               fontSize: 13,
               fontWeight: 500,
               opacity: shown ? undefined : 0,
