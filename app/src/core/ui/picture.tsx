@@ -6,7 +6,10 @@ import { appColors, appGradients } from "../theme/app_theme";
 export interface PictureProps {
   /** The image's address; none, an empty one, or one that fails to load shows the fallback. */
   src: string | null | undefined;
-  /** What the image shows, for screen readers; "" when the name is already read out beside it. */
+  /**
+   * What the image shows, for screen readers; "" when the name is read out beside it. The fallback is
+   * always decorative: a picture stands next to the name it belongs to.
+   */
   alt: string;
   /** Width and height, in pixels. */
   size: number;
@@ -109,13 +112,8 @@ export function Picture({
             onError={() => setFailed(src)}
             style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
           />
-        ) : alt === "" ? (
-          fallback
         ) : (
-          // Without an image the fallback stands for the picture, so it keeps the name.
-          <span role="img" aria-label={alt} style={{ display: "inline-flex" }}>
-            {fallback}
-          </span>
+          fallback
         )}
         {overlay && (
           <span

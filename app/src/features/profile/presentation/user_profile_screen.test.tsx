@@ -6,7 +6,8 @@ import { tutorialCompleteKey, tutorialCurrentStepKey } from "../../../core/tutor
 import { fakeImage, flush } from "../../../platform/testing/fakes";
 import { createTestServices, renderScreen, type TestServices } from "../../../platform/testing/test_services";
 import { inTimeZone } from "../../../platform/testing/time_zone";
-import { _UserProfileScreenState, UserProfileScreen } from "./user_profile_screen";
+import { UserProfileScreen, userProfileScreenViews } from "./user_profile_screen";
+import { _UserProfileScreenState } from "./user_profile_screen_state";
 
 type Json = Record<string, unknown>;
 
@@ -37,7 +38,7 @@ function signedIn(user: Json = anna): TestServices {
 
 /** A mounted state whose first load has finished. */
 async function loaded(services: TestServices): Promise<_UserProfileScreenState> {
-  const state = new _UserProfileScreenState(services);
+  const state = new _UserProfileScreenState(services, userProfileScreenViews(services.messenger));
   state.mount();
   await flush();
   return state;
