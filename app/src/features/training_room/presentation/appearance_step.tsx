@@ -6,7 +6,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { appColors } from "../../../core/theme/app_theme";
+import { appColors, tint } from "../../../core/theme/app_theme";
 import { ChatImportCard } from "./conversations_step";
 import type { _TrainingRoomScreenState } from "./training_room_screen_state";
 import { bigButton, coloredButton, mutedText, Panel, PanelTitle, StepColumn } from "./training_ui";
@@ -28,8 +28,8 @@ export function AppearanceStep({ state }: { state: _TrainingRoomScreenState }) {
           borderRadius: "24px",
           overflow: "hidden",
           bgcolor: appColors.surface,
-          border: `1px solid ${state.photoUrl ? `${appColors.purple}66` : "rgba(255,255,255,0.08)"}`,
-          boxShadow: state.photoUrl ? `0 12px 40px ${appColors.deepPurple}40` : "none",
+          border: `1px solid ${state.photoUrl ? tint(appColors.purple, 0.4) : appColors.track}`,
+          boxShadow: state.photoUrl ? `0 12px 40px ${tint(appColors.deepPurple, 0.25)}` : "none",
           display: "grid",
           placeItems: "center",
         }}
@@ -43,7 +43,7 @@ export function AppearanceStep({ state }: { state: _TrainingRoomScreenState }) {
             sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
           />
         ) : (
-          <Person data-testid="photo-placeholder" sx={{ fontSize: 96, color: "rgba(255,255,255,0.22)" }} />
+          <Person data-testid="photo-placeholder" sx={{ fontSize: 96, color: appColors.iconFaint }} />
         )}
       </Box>
 

@@ -9,7 +9,7 @@ import WhatsApp from "@mui/icons-material/WhatsApp";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { appColors } from "../../../core/theme/app_theme";
+import { appColors, onColor, tint } from "../../../core/theme/app_theme";
 import type { _TrainingRoomScreenState } from "./training_room_screen_state";
 import {
   bigButton,
@@ -93,10 +93,14 @@ export function ConversationsStep({ state }: { state: _TrainingRoomScreenState }
               borderRadius: "14px",
               display: "grid",
               placeItems: "center",
-              bgcolor: processed ? appColors.green : `${whatsAppGreen}22`,
+              bgcolor: processed ? appColors.green : tint(whatsAppGreen, 0.13),
             }}
           >
-            {processed ? <Check sx={{ color: "#fff" }} /> : <Chat sx={{ color: whatsAppGreen }} />}
+            {processed ? (
+              <Check sx={{ color: onColor(appColors.green) }} />
+            ) : (
+              <Chat sx={{ color: whatsAppGreen }} />
+            )}
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700 }}>
@@ -147,7 +151,7 @@ export function ConversationsStep({ state }: { state: _TrainingRoomScreenState }
           <Typography sx={{ fontWeight: 700, fontSize: 14, mb: 0.5 }}>
             Personality summary from WhatsApp
           </Typography>
-          <Typography sx={{ fontSize: 13, color: "rgba(255,255,255,0.82)", whiteSpace: "pre-line" }}>
+          <Typography sx={{ fontSize: 13, color: appColors.textBody, whiteSpace: "pre-line" }}>
             {summary}
           </Typography>
         </NoteBox>
@@ -161,7 +165,7 @@ export function ConversationsStep({ state }: { state: _TrainingRoomScreenState }
 
       <NoteBox color={appColors.blue} icon={<InfoOutlined fontSize="small" />}>
         <Typography sx={{ fontWeight: 700, fontSize: 14, mb: 0.5 }}>How to export WhatsApp chat</Typography>
-        <Box sx={{ fontSize: 13, color: "rgba(255,255,255,0.8)", display: "grid", gap: 0.25 }}>
+        <Box sx={{ fontSize: 13, color: appColors.textBody, display: "grid", gap: 0.25 }}>
           <span>{`1. Open WhatsApp chat with ${state.agentName}`}</span>
           <span>2. Tap ⋮ menu → More → Export chat</span>
           <span>3. Choose "Include media" for photos/videos</span>

@@ -6,7 +6,7 @@ import Select from "@mui/material/Select";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useId } from "react";
-import { appColors } from "../../../core/theme/app_theme";
+import { appColors, appRadii } from "../../../core/theme/app_theme";
 import { useControllerText } from "../../../core/ui/form_fields";
 import type { TextController } from "../../../core/ui/text_controller";
 import type { _TrainingRoomScreenState } from "./training_room_screen_state";
@@ -22,11 +22,11 @@ import {
 
 const fieldSx = {
   "& .MuiOutlinedInput-root": {
-    borderRadius: "12px",
-    bgcolor: "rgba(255,255,255,0.03)",
+    borderRadius: `${appRadii.field}px`,
+    bgcolor: appColors.fillFaint,
     fontSize: 14,
-    "& fieldset": { borderColor: "rgba(255,255,255,0.12)" },
-    "&:hover fieldset": { borderColor: "rgba(255,255,255,0.24)" },
+    "& fieldset": { borderColor: appColors.line },
+    "&:hover fieldset": { borderColor: appColors.outline },
     "&.Mui-focused fieldset": { borderColor: appColors.purpleAccent },
   },
   "& textarea::placeholder": { color: faintText, opacity: 1 },
@@ -138,10 +138,10 @@ export function PersonalityStep({ state }: { state: _TrainingRoomScreenState }) 
           inputProps={{ "aria-labelledby": `${relationshipId}-label` }}
           SelectDisplayProps={{ "aria-labelledby": `${relationshipId}-label` } as object}
           sx={{
-            borderRadius: "12px",
-            bgcolor: "rgba(255,255,255,0.03)",
+            borderRadius: `${appRadii.field}px`,
+            bgcolor: appColors.fillFaint,
             fontSize: 14,
-            "& fieldset": { borderColor: "rgba(255,255,255,0.12)" },
+            "& fieldset": { borderColor: appColors.line },
           }}
         >
           {state.relationshipOptions.map((option) => (
@@ -170,7 +170,7 @@ export function PersonalityStep({ state }: { state: _TrainingRoomScreenState }) 
           variant="outlined"
           fullWidth
           onClick={() => state._goToStep(4)}
-          sx={{ ...bigButton, color: mutedText, borderColor: "rgba(255,255,255,0.2)" }}
+          sx={{ ...bigButton, color: mutedText, borderColor: appColors.outline }}
         >
           Skip for now
         </Button>

@@ -8,8 +8,9 @@ import WarningAmber from "@mui/icons-material/WarningAmber";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { appColors } from "../../../core/theme/app_theme";
+import { appColors, appGradients, appRadii, onColor, tint } from "../../../core/theme/app_theme";
 import { useControllerText } from "../../../core/ui/form_fields";
+import { GlowIcon } from "../../../core/ui/glow_icon";
 import type { _TrainingRoomScreenState } from "./training_room_screen_state";
 import { coloredButton, faintText, mutedText, NoteBox, Panel, StepColumn } from "./training_ui";
 
@@ -45,10 +46,10 @@ export function trainingChecklist(
 
 function ChecklistItem({ row }: { row: ChecklistRow }) {
   const [bg, fg, Icon] = row.done
-    ? [appColors.green, "#fff", Check]
+    ? [appColors.green, onColor(appColors.green), Check]
     : row.required
-      ? [`${appColors.orange}2E`, appColors.orange, Close]
-      : ["rgba(158,158,158,0.16)", appColors.grey, Remove];
+      ? [tint(appColors.orange, 0.18), appColors.orange, Close]
+      : [tint(appColors.grey, 0.16), appColors.grey, Remove];
   return (
     <Box
       component="li"
@@ -72,7 +73,7 @@ function ChecklistItem({ row }: { row: ChecklistRow }) {
         sx={{
           flex: 1,
           fontSize: 14,
-          color: row.done ? mutedText : "#fff",
+          color: row.done ? mutedText : appColors.white,
           textDecoration: row.done ? "line-through" : "none",
         }}
       >
@@ -85,9 +86,9 @@ function ChecklistItem({ row }: { row: ChecklistRow }) {
             fontSize: 11,
             px: 1,
             py: 0.25,
-            borderRadius: "999px",
+            borderRadius: `${appRadii.pill}px`,
             color: faintText,
-            border: "1px solid rgba(255,255,255,0.14)",
+            border: `1px solid ${appColors.line}`,
           }}
         >
           optional
@@ -106,20 +107,14 @@ export function TrainStep({ state }: { state: _TrainingRoomScreenState }) {
   return (
     <StepColumn label="Train step">
       <Box sx={{ textAlign: "center", pt: 1 }}>
-        <Box
-          sx={{
-            width: 88,
-            height: 88,
-            mx: "auto",
-            mb: 1.5,
-            borderRadius: "50%",
-            display: "grid",
-            placeItems: "center",
-            background: `radial-gradient(circle, ${appColors.purpleAccent}40, ${appColors.deepPurple}14 70%)`,
-          }}
-        >
-          <AutoAwesome sx={{ fontSize: 52, color: appColors.purpleAccent }} />
-        </Box>
+        <GlowIcon
+          icon={AutoAwesome}
+          color={appColors.purpleAccent}
+          size={88}
+          iconSize={52}
+          fill="halo"
+          sx={{ mx: "auto", mb: 1.5 }}
+        />
         <Typography component="h2" sx={{ fontSize: 21, fontWeight: 700, lineHeight: 1.3 }}>
           {`Ready to create ${state.agentName}'s digital twin`}
         </Typography>
@@ -148,9 +143,7 @@ export function TrainStep({ state }: { state: _TrainingRoomScreenState }) {
         sx={{
           ...coloredButton(appColors.deepPurple),
           py: 1.6,
-          background: canStart
-            ? `linear-gradient(90deg, ${appColors.deepPurple}, ${appColors.purple})`
-            : undefined,
+          background: canStart ? appGradients.deepPurple : undefined,
         }}
       >
         Start Training

@@ -7,7 +7,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
-import { appColors } from "../../../core/theme/app_theme";
+import { appColors, appRadii, tint } from "../../../core/theme/app_theme";
 
 /** Issues found in a picked photo, with the three ways on: cancel, use it anyway, or enhance it first. */
 export function QualityWarningDialog({
@@ -24,7 +24,7 @@ export function QualityWarningDialog({
         Image Quality Issue
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontSize: 14, color: "rgba(255,255,255,0.8)", mb: 1.5 }}>
+        <Typography sx={{ fontSize: 14, color: appColors.textBody, mb: 1.5 }}>
           We detected some quality issues that may affect your avatar:
         </Typography>
         <Box component="ul" sx={{ listStyle: "none", p: 0, m: 0, mb: 2 }}>
@@ -42,9 +42,9 @@ export function QualityWarningDialog({
         <Box
           sx={{
             p: 1.5,
-            borderRadius: "12px",
-            bgcolor: `${appColors.purple}1F`,
-            border: `1px solid ${appColors.purple}55`,
+            borderRadius: `${appRadii.field}px`,
+            bgcolor: tint(appColors.purple, 0.12),
+            border: `1px solid ${tint(appColors.purple, 1 / 3)}`,
           }}
         >
           <Typography
@@ -53,7 +53,7 @@ export function QualityWarningDialog({
             <AutoAwesome sx={{ color: appColors.purpleAccent, fontSize: 18 }} />
             AI Enhancement Available
           </Typography>
-          <Typography sx={{ fontSize: 13, color: "rgba(255,255,255,0.72)" }}>
+          <Typography sx={{ fontSize: 13, color: appColors.textSecondary }}>
             We can sharpen and brighten this photo before using it, so your loved one looks their best.
           </Typography>
         </Box>
@@ -65,7 +65,7 @@ export function QualityWarningDialog({
         <Button
           variant="outlined"
           onClick={() => close(false)}
-          sx={{ m: "0 !important", py: 1, color: "#fff", borderColor: "rgba(255,255,255,0.25)" }}
+          sx={{ m: "0 !important", py: 1, color: appColors.white, borderColor: appColors.outline }}
         >
           Use Anyway
         </Button>
@@ -91,11 +91,11 @@ export function TrainingStartedDialog({ agentName, close }: { agentName: string;
             my: 1.5,
             height: 6,
             borderRadius: 3,
-            bgcolor: "rgba(255,255,255,0.08)",
+            bgcolor: appColors.track,
             "& .MuiLinearProgress-bar": { bgcolor: appColors.purpleAccent },
           }}
         />
-        <Typography sx={{ whiteSpace: "pre-line", fontSize: 14, color: "rgba(255,255,255,0.85)" }}>
+        <Typography sx={{ whiteSpace: "pre-line", fontSize: 14, color: appColors.textBody }}>
           {`${agentName}'s avatar is being created.\n\nThis usually takes 30-60 minutes. You'll be notified when it's ready.`}
         </Typography>
       </DialogContent>

@@ -1,4 +1,3 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import AutoAwesome from "@mui/icons-material/AutoAwesome";
 import CameraAlt from "@mui/icons-material/CameraAlt";
 import ChatBubble from "@mui/icons-material/ChatBubble";
@@ -17,20 +16,21 @@ import Refresh from "@mui/icons-material/Refresh";
 import TipsAndUpdates from "@mui/icons-material/TipsAndUpdates";
 import Videocam from "@mui/icons-material/Videocam";
 import WhatsApp from "@mui/icons-material/WhatsApp";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
-import Toolbar from "@mui/material/Toolbar";
+import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type ComponentType, Fragment, type ReactNode } from "react";
 import type { Messenger } from "../../../core/screen/messenger";
 import { useScreenState } from "../../../core/screen/screen_state";
 import { useServices } from "../../../core/services_context";
-import { appColors } from "../../../core/theme/app_theme";
+import { appColors, appGradients, appRadii, blend, tint } from "../../../core/theme/app_theme";
+import { CenteredProgress } from "../../../core/ui/centered_progress";
+import { GlowIcon } from "../../../core/ui/glow_icon";
+import { ScreenScaffold } from "../../../core/ui/screen_scaffold";
+import { StatusPill } from "../../../core/ui/status_pill";
 import { AppearanceStep } from "./appearance_step";
 import { ConversationsStep } from "./conversations_step";
 import { PersonalityStep } from "./personality_step";
@@ -175,11 +175,11 @@ function ModeToggle({ state }: { state: _TrainingRoomScreenState }) {
               flex: 1,
               py: 0.9,
               borderRadius: "10px",
-              color: active ? "#fff" : mutedText,
+              color: active ? appColors.white : mutedText,
               bgcolor: active ? appColors.deepPurple : "transparent",
-              boxShadow: active ? `0 4px 14px ${appColors.deepPurple}55` : "none",
+              boxShadow: active ? `0 4px 14px ${tint(appColors.deepPurple, 1 / 3)}` : "none",
               transition: "background-color 200ms ease, color 200ms ease",
-              "&:hover": { bgcolor: active ? appColors.deepPurple : "rgba(255,255,255,0.05)" },
+              "&:hover": { bgcolor: active ? appColors.deepPurple : alpha(appColors.white, 0.05) },
             }}
           >
             {mode.label}
@@ -191,7 +191,7 @@ function ModeToggle({ state }: { state: _TrainingRoomScreenState }) {
 }
 
 function ProgressRow({ state }: { state: _TrainingRoomScreenState }) {
-  const neutral = "#2A2A3E";
+  const neutral = blend(appColors.white, 0.07, appColors.surface);
   return (
     <Box
       role="list"
@@ -218,14 +218,14 @@ function ProgressRow({ state }: { state: _TrainingRoomScreenState }) {
                 display: "grid",
                 placeItems: "center",
                 bgcolor: passed ? appColors.green : current ? appColors.purple : neutral,
-                boxShadow: current ? `0 0 0 4px ${appColors.purple}33` : "none",
+                boxShadow: current ? `0 0 0 4px ${tint(appColors.purple, 0.2)}` : "none",
                 transition: "background-color 250ms ease, box-shadow 250ms ease",
               }}
             >
               {passed ? (
-                <Check sx={{ fontSize: 19, color: "#fff" }} />
+                <Check sx={{ fontSize: 19, color: appColors.white }} />
               ) : (
-                <Icon sx={{ fontSize: 18, color: current ? "#fff" : "rgba(255,255,255,0.45)" }} />
+                <Icon sx={{ fontSize: 18, color: current ? appColors.white : appColors.textFaint }} />
               )}
             </Box>
             {index < state.steps.length - 1 && (
@@ -262,18 +262,18 @@ function Tile({ tile, onTap }: { tile: StatusTile; onTap: () => void }) {
         gap: 0.75,
         p: 1.75,
         minWidth: 0,
-        borderRadius: "16px",
+        borderRadius: `${appRadii.card}px`,
         bgcolor: appColors.surface,
-        border: `1px solid ${tile.done ? `${appColors.green}99` : "rgba(255,255,255,0.08)"}`,
+        border: `1px solid ${tile.done ? tint(appColors.green, 0.6) : appColors.track}`,
         background: tile.done
-          ? `linear-gradient(150deg, ${appColors.green}1A, ${appColors.surface} 70%)`
+          ? `linear-gradient(150deg, ${tint(appColors.green, 0.1)}, ${appColors.surface} 70%)`
           : undefined,
         textAlign: "left",
         transition: "transform 150ms ease, border-color 150ms ease",
         "&:active": { transform: "scale(0.97)" },
       }}
     >
-      <Icon sx={{ fontSize: 26, color: tile.done ? appColors.green : "rgba(255,255,255,0.55)" }} />
+      <Icon sx={{ fontSize: 26, color: tile.done ? appColors.green : appColors.textMuted }} />
       <Typography sx={{ fontSize: 15, fontWeight: 700 }}>{tile.title}</Typography>
       <Typography noWrap sx={{ fontSize: 13, maxWidth: "100%", color: tile.done ? lightGreen : mutedText }}>
         {tile.status}
@@ -302,24 +302,13 @@ function QuickAction({
         gap: 1.5,
         px: 1.5,
         py: 1.25,
-        borderRadius: "12px",
-        "&:hover": { bgcolor: "rgba(255,255,255,0.04)" },
+        borderRadius: `${appRadii.field}px`,
+        "&:hover": { bgcolor: alpha(appColors.white, 0.04) },
       }}
     >
-      <Box
-        sx={{
-          width: 36,
-          height: 36,
-          borderRadius: "10px",
-          display: "grid",
-          placeItems: "center",
-          bgcolor: `${color}22`,
-        }}
-      >
-        <Icon sx={{ fontSize: 20, color }} />
-      </Box>
+      <GlowIcon icon={Icon} color={color} size={36} iconSize={20} radius={10} />
       <Typography sx={{ flex: 1, textAlign: "left", fontSize: 15, fontWeight: 500 }}>{label}</Typography>
-      <ChevronRight sx={{ color: "rgba(255,255,255,0.35)" }} />
+      <ChevronRight sx={{ color: appColors.iconFaint }} />
     </ButtonBase>
   );
 }
@@ -351,9 +340,9 @@ function Overview({ state }: { state: _TrainingRoomScreenState }) {
             <GraphicEq sx={{ color: voiceColor }} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontSize: 15, fontWeight: 700 }}>Live Voice Status</Typography>
-              <Typography data-testid="live-voice-status" sx={{ fontSize: 13, color: voiceColor }}>
+              <StatusPill color={voiceColor} variant="bare" fontSize={13} data-testid="live-voice-status">
                 {state.voiceStatusLabel ?? "Checking"}
-              </Typography>
+              </StatusPill>
             </Box>
             <Button
               size="small"
@@ -405,8 +394,8 @@ function Overview({ state }: { state: _TrainingRoomScreenState }) {
               fontSize: 14,
               whiteSpace: "nowrap",
               borderRadius: "14px",
-              color: "#fff",
-              borderColor: "rgba(255,255,255,0.25)",
+              color: appColors.white,
+              borderColor: appColors.outline,
             }}
           >
             Retrain Voice
@@ -479,25 +468,12 @@ export function TrainingRoomScreen({ agentId, agentName }: { agentId: string; ag
       new _TrainingRoomScreenState(services, agentId, agentName, trainingRoomScreenViews(services.messenger)),
   );
   return (
-    <Box
-      sx={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: appColors.scaffold,
-        backgroundImage: "radial-gradient(120% 40% at 50% -5%, rgba(103, 58, 183, 0.22), transparent 65%)",
-      }}
+    <ScreenScaffold
+      title={`Setup ${agentName}`}
+      titleSize={19}
+      onBack={() => state._close()}
+      backdrop={appGradients.topGlow}
     >
-      <AppBar position="static" sx={{ bgcolor: "transparent" }}>
-        <Toolbar sx={{ gap: 0.5 }}>
-          <IconButton edge="start" aria-label="Back" onClick={() => state._close()} sx={{ color: "#fff" }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" noWrap sx={{ fontSize: 19, fontWeight: 700, flex: 1 }}>
-            {`Setup ${agentName}`}
-          </Typography>
-        </Toolbar>
-      </AppBar>
       <ModeToggle state={state} />
       {!state.showOverview && <ProgressRow state={state} />}
       {/* A new body per page, so every step opens scrolled to its top. */}
@@ -506,11 +482,12 @@ export function TrainingRoomScreen({ agentId, agentName }: { agentId: string; ag
         sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
       >
         {state.isLoading ? (
-          <Box
-            sx={{ height: "100%", minHeight: 240, display: "grid", placeItems: "center" }}
-            data-testid="training-room-loading"
-          >
-            <CircularProgress aria-label="Working" sx={{ color: appColors.purpleAccent }} />
+          <Box sx={{ height: "100%", minHeight: 240, display: "flex" }}>
+            <CenteredProgress
+              label="Working"
+              color={appColors.purpleAccent}
+              data-testid="training-room-loading"
+            />
           </Box>
         ) : state.showOverview ? (
           <Overview state={state} />
@@ -518,6 +495,6 @@ export function TrainingRoomScreen({ agentId, agentName }: { agentId: string; ag
           <StepContent state={state} />
         )}
       </Box>
-    </Box>
+    </ScreenScaffold>
   );
 }

@@ -3,13 +3,16 @@ import Box from "@mui/material/Box";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import Typography from "@mui/material/Typography";
 import type { ComponentType, ReactNode } from "react";
-import { appColors } from "../../../core/theme/app_theme";
+import { appColors, appRadii, blend, onColor, tint } from "../../../core/theme/app_theme";
+import { GlowIcon } from "../../../core/ui/glow_icon";
 
 /** Softer text colours on the dark background. */
-export const mutedText = "rgba(255, 255, 255, 0.68)";
-export const faintText = "rgba(255, 255, 255, 0.5)";
-export const hairline = "1px solid rgba(255, 255, 255, 0.08)";
-export const lightGreen = "#A5D6A7";
+export const mutedText = appColors.textSecondary;
+export const faintText = appColors.textFaint;
+export const hairline = `1px solid ${appColors.track}`;
+/** The light green of what is done: green halfway to white. */
+export const lightGreen = blend(appColors.white, 0.5, appColors.green);
+/** WhatsApp's own green, on what imports its chats. */
 export const whatsAppGreen = "#25D366";
 
 const fadeIn = keyframes`
@@ -56,21 +59,14 @@ export function StepHeading({
   return (
     <Box sx={{ textAlign: "center" }}>
       {Icon && (
-        <Box
-          sx={{
-            width: 56,
-            height: 56,
-            mx: "auto",
-            mb: 1.25,
-            borderRadius: "18px",
-            display: "grid",
-            placeItems: "center",
-            bgcolor: `${color}1F`,
-            border: `1px solid ${color}40`,
-          }}
-        >
-          <Icon sx={{ color, fontSize: 30 }} />
-        </Box>
+        <GlowIcon
+          icon={Icon}
+          color={color}
+          size={56}
+          iconSize={30}
+          radius={18}
+          sx={{ mx: "auto", mb: 1.25, border: `1px solid ${tint(color, 0.25)}` }}
+        />
       )}
       <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1.25 }}>
         {title}
@@ -83,7 +79,7 @@ export function StepHeading({
 /** A rounded surface card. */
 export function Panel({
   children,
-  tint,
+  tint: tinted,
   sx,
   label,
 }: {
@@ -98,10 +94,12 @@ export function Panel({
       aria-label={label}
       sx={{
         p: 2,
-        borderRadius: "16px",
+        borderRadius: `${appRadii.card}px`,
         bgcolor: appColors.surface,
-        border: tint ? `1px solid ${tint}55` : hairline,
-        background: tint ? `linear-gradient(150deg, ${tint}1F, ${appColors.surface} 75%)` : undefined,
+        border: tinted ? `1px solid ${tint(tinted, 1 / 3)}` : hairline,
+        background: tinted
+          ? `linear-gradient(150deg, ${tint(tinted, 0.12)}, ${appColors.surface} 75%)`
+          : undefined,
         ...sx,
       }}
     >
@@ -132,9 +130,9 @@ export function NoteBox({ color, icon, children }: { color: string; icon?: React
         alignItems: "flex-start",
         gap: 1,
         p: 1.5,
-        borderRadius: "12px",
-        bgcolor: `${color}1A`,
-        border: `1px solid ${color}4D`,
+        borderRadius: `${appRadii.field}px`,
+        bgcolor: tint(color, 0.1),
+        border: `1px solid ${tint(color, 0.3)}`,
         fontSize: 14,
         lineHeight: 1.45,
       }}
@@ -148,13 +146,13 @@ export function NoteBox({ color, icon, children }: { color: string; icon?: React
 /** Button styling for a full-width, comfortable tap target. */
 export const bigButton = { py: 1.4, fontSize: 15, borderRadius: "14px" } as const;
 
-/** A contained button of one colour. */
+/** A contained button of one colour, its label black or white, whichever reads on it. */
 export function coloredButton(color: string) {
   return {
     ...bigButton,
     bgcolor: color,
-    color: "#fff",
+    color: onColor(color),
     "&:hover": { bgcolor: color, filter: "brightness(1.1)" },
-    "&.Mui-disabled": { bgcolor: "rgba(255,255,255,0.08)", color: "rgba(255,255,255,0.35)" },
+    "&.Mui-disabled": { bgcolor: appColors.track, color: appColors.textFaint },
   } as const;
 }

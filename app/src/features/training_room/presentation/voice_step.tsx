@@ -9,15 +9,16 @@ import Upload from "@mui/icons-material/Upload";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
+import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { appColors } from "../../../core/theme/app_theme";
+import { appColors, appRadii, tint } from "../../../core/theme/app_theme";
 import type { _TrainingRoomScreenState, VoiceType } from "./training_room_screen_state";
 import { bigButton, coloredButton, mutedText, NoteBox, Panel, PanelTitle, StepColumn } from "./training_ui";
 
 const pulse = keyframes`
-  0% { box-shadow: 0 0 0 0 rgba(244, 67, 54, 0.45); }
-  70% { box-shadow: 0 0 0 18px rgba(244, 67, 54, 0); }
-  100% { box-shadow: 0 0 0 0 rgba(244, 67, 54, 0); }
+  0% { box-shadow: 0 0 0 0 ${tint(appColors.red, 0.45)}; }
+  70% { box-shadow: 0 0 0 18px ${tint(appColors.red, 0)}; }
+  100% { box-shadow: 0 0 0 0 ${tint(appColors.red, 0)}; }
 `;
 
 const voiceTypes: ReadonlyArray<{ type: VoiceType; label: string }> = [
@@ -40,8 +41,8 @@ export function VoiceStep({ state }: { state: _TrainingRoomScreenState }) {
           borderRadius: "50%",
           display: "grid",
           placeItems: "center",
-          bgcolor: recording ? "rgba(244, 67, 54, 0.16)" : `${appColors.purple}22`,
-          border: `3px solid ${recording ? appColors.red : `${appColors.purple}66`}`,
+          bgcolor: tint(recording ? appColors.red : appColors.purple, recording ? 0.16 : 0.13),
+          border: `3px solid ${recording ? appColors.red : tint(appColors.purple, 0.4)}`,
           animation: recording ? `${pulse} 1.6s ease-out infinite` : "none",
           transition: "background-color 200ms ease, border-color 200ms ease",
           "@media (prefers-reduced-motion: reduce)": { animation: "none" },
@@ -81,10 +82,13 @@ export function VoiceStep({ state }: { state: _TrainingRoomScreenState }) {
                 sx={{
                   fontWeight: 600,
                   px: 1,
+                  // A full touch target, however slim a chip usually is.
+                  height: 48,
+                  borderRadius: `${appRadii.pill}px`,
                   bgcolor: selected ? appColors.deepPurple : "transparent",
-                  color: "#fff",
-                  borderColor: selected ? appColors.deepPurple : "rgba(255,255,255,0.24)",
-                  "&&:hover": { bgcolor: selected ? appColors.deepPurple : "rgba(255,255,255,0.06)" },
+                  color: appColors.white,
+                  borderColor: selected ? appColors.deepPurple : appColors.outline,
+                  "&&:hover": { bgcolor: selected ? appColors.deepPurple : alpha(appColors.white, 0.06) },
                 }}
               />
             );
@@ -107,7 +111,7 @@ export function VoiceStep({ state }: { state: _TrainingRoomScreenState }) {
         startIcon={<Upload />}
         disabled={state.isLoading || recording}
         onClick={() => void state._pickVoiceFile()}
-        sx={{ ...bigButton, color: "#fff", borderColor: "rgba(255,255,255,0.3)" }}
+        sx={{ ...bigButton, color: appColors.white, borderColor: appColors.outline }}
       >
         Upload Voice File
       </Button>
@@ -141,8 +145,8 @@ export function VoiceStep({ state }: { state: _TrainingRoomScreenState }) {
             justifyContent: "space-between",
             px: 1.5,
             py: 0.5,
-            borderRadius: "12px",
-            bgcolor: "rgba(255,255,255,0.04)",
+            borderRadius: `${appRadii.field}px`,
+            bgcolor: alpha(appColors.white, 0.04),
           }}
         >
           <Typography sx={{ fontSize: 14 }}>{`Status: ${state.voiceStatusLabel ?? "Training"}`}</Typography>
