@@ -7,7 +7,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import { type ComponentType, useId } from "react";
 import { useScreenState } from "../core/screen/screen_state";
-import { appColors } from "../core/theme/app_theme";
+import { appColors, appShadows, tint } from "../core/theme/app_theme";
 import { TutorialOverlay } from "../core/tutorial/tutorial_overlay";
 import { ChatAvatarScreen } from "../features/chat_avatar/presentation/chat_avatar_screen";
 import { DashboardScreen } from "../features/dashboard/presentation/dashboard_screen";
@@ -29,7 +29,7 @@ const shellTabs: readonly ShellTab[] = [
   { label: "Profile", icon: Person, screen: UserProfileScreen },
 ];
 
-const selectedColor = "#BA68C8";
+const selectedColor = appColors.purpleLight;
 const transition =
   "color 200ms ease-in-out, background-color 200ms ease-in-out, font-weight 200ms ease-in-out";
 
@@ -44,7 +44,9 @@ export function MainNavigation({ initialIndex }: { initialIndex: number }) {
   const idPrefix = `shell-${useId().replace(/[^a-zA-Z0-9_-]/g, "")}`;
   return (
     <TutorialOverlay steps={[]}>
-      <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, bgcolor: "#0A0A0F" }}>
+      <Box
+        sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, bgcolor: appColors.scaffold }}
+      >
         <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>
           {shellTabs.map((tab, index) => {
             const Screen = tab.screen;
@@ -79,7 +81,7 @@ export function MainNavigation({ initialIndex }: { initialIndex: number }) {
             pt: 1,
             pb: "calc(8px + env(safe-area-inset-bottom))",
             bgcolor: appColors.surface,
-            boxShadow: "0 -4px 16px rgba(0, 0, 0, 0.45)",
+            boxShadow: appShadows.floatUp,
             position: "relative",
             zIndex: 1,
           }}
@@ -103,7 +105,7 @@ export function MainNavigation({ initialIndex }: { initialIndex: number }) {
                   py: 0.75,
                   borderRadius: 3,
                   color: selected ? selectedColor : appColors.grey,
-                  bgcolor: selected ? "rgba(156, 39, 176, 0.16)" : "transparent",
+                  bgcolor: selected ? tint(appColors.purple, 0.16) : "transparent",
                   transition,
                 }}
               >

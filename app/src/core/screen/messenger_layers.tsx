@@ -3,6 +3,7 @@ import Drawer from "@mui/material/Drawer";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import { useSyncExternalStore } from "react";
+import { appColors, appRadii } from "../theme/app_theme";
 import { type Messenger, snackColors } from "./messenger";
 
 /** Draws the messenger's snack bar, dialogs and bottom sheets above every screen. */
@@ -21,7 +22,13 @@ export function MessengerLayers({ messenger }: { messenger: Messenger }) {
             open
             onClose={() => overlay.dismissible && overlay.close(undefined)}
             slotProps={{
-              paper: { sx: { bgcolor: "#1A1A2E", backgroundImage: "none", borderRadius: "16px" } },
+              paper: {
+                sx: {
+                  bgcolor: appColors.surface,
+                  backgroundImage: "none",
+                  borderRadius: `${appRadii.card}px`,
+                },
+              },
             }}
           >
             {overlay.build(overlay.close)}
@@ -35,10 +42,10 @@ export function MessengerLayers({ messenger }: { messenger: Messenger }) {
             slotProps={{
               paper: {
                 sx: {
-                  bgcolor: "#1A1A2E",
+                  bgcolor: appColors.surface,
                   backgroundImage: "none",
-                  borderTopLeftRadius: 20,
-                  borderTopRightRadius: 20,
+                  borderTopLeftRadius: appRadii.sheet,
+                  borderTopRightRadius: appRadii.sheet,
                   maxHeight: "90vh",
                 },
               },
@@ -62,7 +69,7 @@ export function MessengerLayers({ messenger }: { messenger: Messenger }) {
             message={snack.text}
             sx={{
               bgcolor: snackColors[snack.color] ?? snack.color,
-              color: "#fff",
+              color: appColors.white,
               width: "100%",
               fontSize: 14,
             }}

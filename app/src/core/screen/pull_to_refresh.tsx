@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { appColors, appShadows } from "../theme/app_theme";
 
 /** How far (in px, after damping) the content must be pulled before letting go refreshes. */
 export const pullThreshold = 70;
@@ -43,7 +44,7 @@ const damp = (dy: number) => Math.min(maxPull, dy * 0.5);
 export function PullToRefresh({
   onRefresh,
   children,
-  color = "#9C27B0",
+  color = appColors.purple,
   sx,
   ref,
   ...rest
@@ -206,8 +207,8 @@ export function PullToRefresh({
             width: 40,
             height: 40,
             borderRadius: "50%",
-            bgcolor: "#1A1A2E",
-            boxShadow: "0 4px 12px rgba(0,0,0,0.45)",
+            bgcolor: appColors.surface,
+            boxShadow: appShadows.float,
             display: "flex",
             alignItems: "center",
             justifyContent: "center",

@@ -17,6 +17,8 @@ export const appColors = {
   indigo: "#3F51B5",
   red: "#F44336",
   grey: "#9E9E9E",
+  /** A light purple for selected marks on the dark bars (the shell's current tab). */
+  purpleLight: "#BA68C8",
   /** The soft lilac of links, focused labels, focus rings and icons on the dark forms. */
   lilac: "#B39DDB",
   /** Deep purple and green one step darker: the hover of buttons filled with them. */
@@ -152,6 +154,10 @@ export const appShadows = {
   glow: (color: string) => `0 12px 36px ${tint(color, 0.33)}`,
   /** The soft violet lift of the forms' main button. */
   button: `0 8px 24px ${tint(appColors.deepPurple, 0.35)}`,
+  /** A dark lift for what floats over a screen (the tab bar, the pull-to-refresh spinner). */
+  float: `0 4px 12px ${tint(appColors.black, 0.45)}`,
+  /** The same, cast upwards (the tab bar over the screen above it). */
+  floatUp: `0 -4px 16px ${tint(appColors.black, 0.45)}`,
 } as const;
 
 /** The keyboard focus ring: lilac, at least 3:1 against every background of the app. */
