@@ -4,8 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { advance, createFakePlatform, FakePreferences } from "../../platform/testing/fakes";
 import { createTestServices, renderScreen } from "../../platform/testing/test_services";
 import { clearDebugLog, debugLogLines } from "../debug_log";
-import { _TutorialOverlayState, TutorialOverlay, TutorialStep, TutorialStepView } from "./tutorial_overlay";
+import { TutorialOverlay, TutorialStepView } from "./tutorial_overlay";
+import { _TutorialOverlayState } from "./tutorial_overlay_state";
 import { TutorialService, tutorialCompleteKey, tutorialCurrentStepKey } from "./tutorial_service";
+import { TutorialStep } from "./tutorial_steps";
 
 function renderShell(platform = createFakePlatform()) {
   const services = createTestServices(platform);
