@@ -5,7 +5,9 @@
 //     capabilities from AppServices;
 //   - core/ and platform/ import nothing above them (navigation/, features/, the app root);
 //   - navigation/ does not import the app root;
-//   - no import circle anywhere.
+//   - no import circle anywhere;
+//   - a screen's state class (a ScreenState) lives in its own *_state.ts file, which builds no elements:
+//     the view renders, the state asks for dialogs and sheets through an interface the view provides.
 // Tests and test kits (*.test.ts[x], platform/testing/) may import what they test; they are not checked.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
@@ -87,6 +89,16 @@ function brokenRule(srcDir, from, to) {
   return null;
 }
 
+/** The rule a file breaks about where screen state lives, or null. */
+function screenStateRule(file, text) {
+  const isStateFile = file.endsWith("_state.ts");
+  if (!isStateFile && /\bextends\s+ScreenState\b/.test(text))
+    return "a screen's state class lives in its own <name>_state.ts file, beside the view that renders it";
+  if (isStateFile && /\bcreateElement\b/.test(text))
+    return "a state file builds no elements: ask the view for dialogs and sheets through an interface";
+  return null;
+}
+
 /** Import circles among `graph`'s files, each once, as lists of files (Tarjan's strongly connected parts). */
 function circles(graph) {
   const index = new Map();
@@ -150,7 +162,10 @@ export function checkBoundaries(srcDir) {
   for (const file of sourceFiles(srcDir)) {
     if (isTestCode(srcDir, file)) continue;
     const targets = [];
-    for (const specifier of importsOf(readFileSync(file, "utf8"))) {
+    const text = readFileSync(file, "utf8");
+    const rule = screenStateRule(file, text);
+    if (rule) problems.push(`${relative(srcDir, file)}: ${rule}`);
+    for (const specifier of importsOf(text)) {
       const to = resolveImport(file, specifier);
       if (!to?.startsWith(srcDir + sep)) continue;
       targets.push(to);

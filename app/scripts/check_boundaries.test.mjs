@@ -71,6 +71,24 @@ describe("the import boundaries", () => {
     expect(problems[0]).toContain(rule);
   });
 
+  it.each([
+    [
+      "a state class kept in its view",
+      "features/dashboard/presentation/dashboard_screen.tsx",
+      "class _DashboardScreenState extends ScreenState {}\nexport const DashboardScreen = () => null;\n",
+      "lives in its own <name>_state.ts file",
+    ],
+    [
+      "a state file that builds a dialog",
+      "features/dashboard/presentation/dashboard_screen_state.ts",
+      'import { createElement } from "react";\nexport const ask = () => createElement("div");\n',
+      "a state file builds no elements",
+    ],
+  ])("refuse %s", (_, path, text, rule) => {
+    const problems = checkBoundaries(tree({ ...base, [path]: text }));
+    expect(problems).toEqual([expect.stringContaining(rule)]);
+  });
+
   it("refuses an import circle and names its path", () => {
     const problems = checkBoundaries(
       tree({
