@@ -17,8 +17,8 @@ export const appColors = {
   indigo: "#3F51B5",
   red: "#F44336",
   grey: "#9E9E9E",
-  /** A light purple for selected marks on the dark bars (the shell's current tab). */
-  purpleLight: "#BA68C8",
+  /** A light purple for selected marks on the dark bars (the shell's current tab): 6:1 on its tinted fill. */
+  purpleLight: "#CE93D8",
   /** The soft lilac of links, focused labels, focus rings and icons on the dark forms. */
   lilac: "#B39DDB",
   /** Deep purple and green one step darker: the hover of buttons filled with them. */
@@ -234,6 +234,10 @@ export const AppTheme = {
         },
       },
       MuiTextField: { defaultProps: { variant: "filled", fullWidth: true } },
+      // The focused label in lilac: the primary deep purple reads at only 2.3:1 on the dark fields.
+      MuiFormLabel: { styleOverrides: { root: { "&.Mui-focused": { color: appColors.lilac } } } },
+      // A checkbox is a 48 × 48 target too (MUI draws it at 42).
+      MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
     },
   }),
 };

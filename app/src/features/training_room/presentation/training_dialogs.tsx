@@ -87,6 +87,7 @@ export function TrainingStartedDialog({ agentName, close }: { agentName: string;
       </DialogTitle>
       <DialogContent>
         <LinearProgress
+          aria-label="Creating the avatar"
           sx={{
             my: 1.5,
             height: 6,
