@@ -1,14 +1,14 @@
 import type { AppConfig } from "../core/api/config";
 import { WebAudioMode } from "./audio_mode_web";
-import { WebAudioRecorders } from "./audio_recorder_web";
+import type { AudioRecorder, AudioRecorderFactory } from "./audio_recorder";
 import { WebDeviceFiles } from "./device_files_web";
 import { WebFilePicker } from "./file_picker_web";
 import { WebFileSaver } from "./file_saver_web";
 import { WebGoogleSignIn } from "./google_sign_in_web";
-import { WebImageDecoder } from "./image_decoder_web";
+import type { ImageDecoder } from "./image_decoder";
 import { WebImagePicker } from "./image_picker_web";
 import { WebMediaEngine } from "./media_engine_web";
-import { LiveKitMediaRooms } from "./media_room_web";
+import type { MediaRoomFactory } from "./media_room";
 import { WebPermissions } from "./permissions_web";
 import type { Platform } from "./platform";
 import { WebPreferences } from "./preferences_web";
@@ -30,13 +30,80 @@ export function createWebPlatform(config: AppConfig): Platform {
     pushMessaging: config.firebase ? new FirebasePushMessaging(config.firebase) : new NoPushMessaging(),
     googleSignIn: new WebGoogleSignIn(config.googleClientId),
     mediaEngine: new WebMediaEngine(),
-    audioRecorders: new WebAudioRecorders(deviceFiles),
+    audioRecorders: lazyAudioRecorders(() =>
+      import("./audio_recorder_web").then((m) => new m.WebAudioRecorders(deviceFiles)),
+    ),
     deviceFiles,
     filePicker: new WebFilePicker(deviceFiles),
-    imageDecoder: new WebImageDecoder(),
+    imageDecoder: lazyImageDecoder(() => import("./image_decoder_web").then((m) => new m.WebImageDecoder())),
     share: new WebShare(),
     fileSaver: new WebFileSaver(),
-    mediaRooms: new LiveKitMediaRooms(),
+    mediaRooms: lazyMediaRooms(() => import("./media_room_web").then((m) => new m.LiveKitMediaRooms())),
     audioMode: new WebAudioMode(),
+  };
+}
+
+// Capabilities only some screens use come in their own chunks, loaded on first use, so the first screen
+// does not carry them. A chunk that fails to load fails the call that needed it and is tried again next time.
+
+/** A loader that keeps its result, and forgets a failure so the next use tries again. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+export function lazyMediaRooms(load: () => Promise<MediaRoomFactory>): MediaRoomFactory {
+  const rooms = once(load);
+  return {
+    preload: () => {
+      rooms().then(
+        (factory) => factory.preload(),
+        () => {
+          // createRoom reports it.
+        },
+      );
+    },
+    createRoom: async () => (await rooms()).createRoom(),
+  };
+}
+
+export function lazyImageDecoder(load: () => Promise<ImageDecoder>): ImageDecoder {
+  const decoder = once(load);
+  return { decode: async (data) => (await decoder()).decode(data) };
+}
+
+export function lazyAudioRecorders(load: () => Promise<AudioRecorderFactory>): AudioRecorderFactory {
+  const factory = once(load);
+  return {
+    create(): AudioRecorder {
+      let created: AudioRecorder | null = null;
+      let disposed = false;
+      const recorder = once(async () => {
+        const real = (await factory()).create();
+        // Released while its code was loading: it must not start the microphone afterwards.
+        if (disposed) {
+          await real.dispose();
+          throw new Error("The recorder was released");
+        }
+        created = real;
+        return real;
+      });
+      return {
+        hasPermission: async () => (await recorder()).hasPermission(),
+        start: async (config, path) => (await recorder()).start(config, path),
+        stop: async () => (await recorder()).stop(),
+        isRecording: async () => (created ? created.isRecording() : false),
+        dispose: async () => {
+          disposed = true;
+          await created?.dispose();
+        },
+      };
+    },
   };
 }

@@ -1,6 +1,5 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import Typography from "@mui/material/Typography";
 import { appColors } from "../theme/app_theme";
 
 export interface CenteredProgressProps {
@@ -38,9 +37,10 @@ export function CenteredProgress({
     >
       <CircularProgress aria-label={label} sx={{ color }} />
       {showLabel && (
-        <Typography aria-hidden="true" sx={{ color: appColors.textMuted, fontSize: 14 }}>
+        // A plain span: the loading screen shows this component before any screen's code has arrived.
+        <Box component="span" aria-hidden="true" sx={{ color: appColors.textMuted, fontSize: 14 }}>
           {label}
-        </Typography>
+        </Box>
       )}
     </Box>
   );
