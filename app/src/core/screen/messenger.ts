@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { appSnackColors } from "../theme/app_theme";
 
 export type SnackColor = "red" | "green" | "orange" | "blue" | "purple" | (string & {});
 
@@ -124,11 +125,5 @@ export class Messenger {
   }
 }
 
-/** Snack-bar colours by meaning; each carries white text at 4.5:1 or more. */
-export const snackColors: Record<string, string> = {
-  red: "#D32F2F",
-  green: "#2E7D32",
-  orange: "#C2410C",
-  blue: "#1976D2",
-  purple: "#7B1FA2",
-};
+/** Snack-bar colours by meaning (the theme's snack fills). */
+export const snackColors: Record<string, string> = appSnackColors;

@@ -60,6 +60,15 @@ export const appColors = {
   backdrop: "rgba(0, 0, 0, 0.85)",
 } as const;
 
+/** Snack-bar fills by meaning; each carries white text at 4.5:1 or more. */
+export const appSnackColors = {
+  red: "#D32F2F",
+  green: "#2E7D32",
+  orange: "#C2410C",
+  blue: "#1976D2",
+  purple: "#7B1FA2",
+} as const;
+
 /**
  * A colour given as "#RRGGBB" at an opacity from 0 to 1, as "#RRGGBBAA" (the screens' tinted fills and
  * borders: `tint(appColors.green, 0.15)`).
