@@ -23,7 +23,8 @@ function backend(listenOn: number, extraEnv: Record<string, string> = {}) {
       PORT: String(listenOn),
       HOST: "127.0.0.1",
       DATA_DIR: mkdtempSync(join(tmpdir(), "lumeno-e2e-")),
-      STATIC_DIR: join(appDir, "dist"),
+      // Another build folder can be tested side by side with `E2E_STATIC_DIR`.
+      STATIC_DIR: process.env.E2E_STATIC_DIR ?? join(appDir, "dist"),
       PUBLIC_URL: `http://127.0.0.1:${listenOn}`,
       AUTH_RATE_LIMIT_PER_MINUTE: "10000",
       LOG_LEVEL: "warn",
