@@ -18,12 +18,18 @@ export function VideoChatDemoScreen({ agentName }: { agentName: string }) {
       state={state}
       agentName={agentName}
       sendLockedWhileSending={false}
-      extra={<DemoStrip sending={state.isSending} onSend={(index) => void state._sendScriptLine(index)} />}
+      extra={
+        <DemoStrip
+          disabled={state.isSending || state.connectionPhase === "failed"}
+          onSend={(index) => void state._sendScriptLine(index)}
+        />
+      }
     />
   );
 }
 
-export function DemoStrip({ sending, onSend }: { sending: boolean; onSend: (index: number) => void }) {
+/** The prepared lines; they rest while one is being sent and when the call could not connect. */
+export function DemoStrip({ disabled, onSend }: { disabled: boolean; onSend: (index: number) => void }) {
   return (
     <Box sx={{ mt: 1 }}>
       <Typography sx={{ fontSize: 12, color: appColors.textSecondary, mb: 0.75 }}>
@@ -40,7 +46,7 @@ export function DemoStrip({ sending, onSend }: { sending: boolean; onSend: (inde
             key={index}
             variant="outlined"
             size="small"
-            disabled={sending}
+            disabled={disabled}
             onClick={() => onSend(index)}
             sx={{
               flexShrink: 0,

@@ -64,7 +64,7 @@ describe("avatar area and veils", () => {
     expect(screen.queryByTestId("avatar-placeholder")).toBeNull();
   });
 
-  it("after a failed join, the error veil shows the reason while the badge reads Connected", async () => {
+  it("after a failed join, the error veil shows the reason, the badge says so and only the ways out act", async () => {
     const { platform } = await showCall({
       reply: {
         status: 503,
@@ -74,14 +74,38 @@ describe("avatar area and veils", () => {
     const alert = screen.getByRole("alert");
     expect(within(alert).getByText("Connection Failed")).toBeVisible();
     expect(within(alert).getByText("Exception: Live calls are not configured on this server")).toBeVisible();
-    expect(badge()).toHaveTextContent("Connected");
-    expect(screen.getByTestId("connection-dot")).toHaveAttribute("data-color", "green");
+    expect(badge()).toHaveTextContent("Connection failed");
+    expect(screen.getByTestId("connection-dot")).toHaveAttribute("data-color", "red");
+    // Nothing of the placeholder lies under the error text; the name stays once, in the bottom panel.
+    expect(screen.queryByTestId("avatar-placeholder")).toBeNull();
+    expect(screen.getAllByText("Rose")).toHaveLength(1);
+    for (const name of ["Mute", "Text", "Record", "Video Off"]) {
+      expect(screen.getByRole("button", { name })).toBeDisabled();
+    }
+    for (const name of ["End", "Back", "Go Back", "Retry"]) {
+      expect(screen.getByRole("button", { name })).toBeEnabled();
+    }
 
     platform.backend.on("POST /livekit/sessions", { status: 200, body: { success: true, session } });
     await userEvent.click(screen.getByRole("button", { name: "Retry" }));
     await act(() => flush());
     expect(screen.queryByText("Connection Failed")).toBeNull();
     expect(platform.backend.calls("POST /livekit/sessions")).toHaveLength(2);
+    expect(badge()).toHaveTextContent("Connected");
+    expect(screen.getByRole("button", { name: "Mute" })).toBeEnabled();
+  });
+
+  it("while joining, the switches that need the joined room rest", async () => {
+    await showCall({ prepare: (room) => (room.connectGate.closed = true) });
+    expect(screen.getByRole("button", { name: "Mute" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "Video Off" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "End" })).toBeEnabled();
+  });
+
+  it("the demo strip rests after a failed join", async () => {
+    await showCall({ demo: true, reply: { status: 503, body: { success: false, message: "Busy" } } });
+    const strip = screen.getByRole("group", { name: "Demo script" });
+    for (const button of within(strip).getAllByRole("button")) expect(button).toBeDisabled();
   });
 
   it("Go Back on the error veil closes the screen without ending a session", async () => {

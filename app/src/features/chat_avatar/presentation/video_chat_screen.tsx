@@ -26,7 +26,12 @@ import { useScreenState } from "../../../core/screen/screen_state";
 import { useServices } from "../../../core/services_context";
 import { appColors, appGradients, blend, tint } from "../../../core/theme/app_theme";
 import type { RemoteVideoTrack } from "../../../platform/media_room";
-import { _VideoChatScreenState, shownVideoTrack, type VideoChatScreenViews } from "./video_chat_screen_state";
+import {
+  _VideoChatScreenState,
+  type ConnectionPhase,
+  shownVideoTrack,
+  type VideoChatScreenViews,
+} from "./video_chat_screen_state";
 import { showVoiceErrorDialog } from "./voice_error_dialog";
 
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
@@ -62,6 +67,9 @@ export function VideoChatScreen({ agentName }: { agentName: string }) {
 /**
  * The call's layers, bottom up: avatar, connecting veil, error veil, top bar, voice-only banner, bottom
  * panel. `extra` sits between the typing row and the controls (the demo strip).
+ *
+ * The screen is three rows (top bar, middle, bottom panel); the video and the veils span all three, while
+ * the placeholder and the veils' words keep to the middle row, so no text lies over another.
  */
 export function CallView(props: {
   state: _VideoChatScreenState;
@@ -71,6 +79,8 @@ export function CallView(props: {
   extra?: ReactNode;
 }) {
   const { state, agentName } = props;
+  const failed = state.errorMessage !== null;
+  const track = shownVideoTrack(state.remoteParticipant);
   return (
     <Box
       sx={{
@@ -78,21 +88,18 @@ export function CallView(props: {
         flex: 1,
         minHeight: 0,
         overflow: "hidden",
+        display: "grid",
+        gridTemplateRows: "auto minmax(0, 1fr) auto",
+        gridTemplateColumns: "minmax(0, 1fr)",
         color: appColors.white,
         background: callBackdrop,
       }}
     >
-      <AvatarArea state={state} agentName={agentName} />
-      {state.isConnecting && <ConnectingOverlay agentName={agentName} />}
-      {state.errorMessage !== null && (
-        <ErrorOverlay
-          message={state.errorMessage}
-          onGoBack={() => state._goBack()}
-          onRetry={() => void state._connectToRoom()}
-        />
-      )}
-      <Box sx={{ position: "absolute", top: 0, left: 0, right: 0, pt: safeTop, zIndex: 3 }}>
-        <TopBar isConnecting={state.isConnecting} onBack={() => void state._endCall()} />
+      {track && <RemoteVideo track={track} />}
+      {state.isConnecting && <Veil opacity={0.7} />}
+      {failed && <Veil opacity={0.8} />}
+      <Box sx={{ gridRow: 1, position: "relative", pt: safeTop, zIndex: 3 }}>
+        <TopBar phase={state.connectionPhase} onBack={() => void state._endCall()} />
         {state.isVoiceOnlyFallback && (
           <FallbackBanner
             message={state.fallbackMessage}
@@ -101,15 +108,35 @@ export function CallView(props: {
           />
         )}
       </Box>
+      {/* No stacking context of its own: the placeholder stays under the veil, the veil's words over it. */}
+      <Box
+        sx={{
+          gridRow: 2,
+          minHeight: 0,
+          overflowY: "auto",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 4,
+          px: 4,
+          py: 2,
+        }}
+      >
+        {/* Under the error veil the placeholder would show through the error's words. */}
+        {!track && !failed && <AvatarPlaceholder agentName={agentName} />}
+        {state.isConnecting && <ConnectingOverlay agentName={agentName} />}
+        {failed && (
+          <ErrorOverlay
+            message={state.errorMessage ?? ""}
+            onGoBack={() => state._goBack()}
+            onRetry={() => void state._connectToRoom()}
+          />
+        )}
+      </Box>
       <BottomPanel {...props} />
     </Box>
   );
-}
-
-function AvatarArea({ state, agentName }: { state: _VideoChatScreenState; agentName: string }) {
-  const track = shownVideoTrack(state.remoteParticipant);
-  if (track) return <RemoteVideo track={track} />;
-  return <AvatarPlaceholder agentName={agentName} />;
 }
 
 /** Draws a remote video filling the screen, cropped to cover it. */
@@ -145,16 +172,7 @@ function AvatarPlaceholder({ agentName }: { agentName: string }) {
   return (
     <Box
       data-testid="avatar-placeholder"
-      sx={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 3,
-        pb: "120px",
-      }}
+      sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 3, flexShrink: 0 }}
     >
       <Box
         sx={{
@@ -174,20 +192,34 @@ function AvatarPlaceholder({ agentName }: { agentName: string }) {
   );
 }
 
-function Veil({ opacity, children }: { opacity: number; children: ReactNode }) {
+/** The black veil over the whole screen, under the bars; what it says sits in the middle row. */
+function Veil({ opacity }: { opacity: number }) {
   return (
     <Box
+      aria-hidden
       sx={{
         position: "absolute",
         inset: 0,
         zIndex: 2,
-        bgcolor: tint(appColors.black, opacity),
+        bgcolor: alpha(appColors.black, opacity),
+        animation: `${fadeIn} 250ms ease-out`,
+      }}
+    />
+  );
+}
+
+/** The words of a veil: over it, centred. */
+function VeilContent({ testId, children }: { testId?: string; children: ReactNode }) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        position: "relative",
+        zIndex: 2,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
-        justifyContent: "center",
         gap: 2,
-        px: 4,
         textAlign: "center",
         animation: `${fadeIn} 250ms ease-out`,
       }}
@@ -199,18 +231,24 @@ function Veil({ opacity, children }: { opacity: number; children: ReactNode }) {
 
 export function ConnectingOverlay({ agentName }: { agentName: string }) {
   return (
-    <Veil opacity={0.7}>
-      <CircularProgress sx={{ color: appColors.purpleAccent }} />
-      <Typography sx={{ fontSize: 17, color: appColors.textBody }}>Connecting to {agentName}...</Typography>
-    </Veil>
+    <VeilContent testId="call-connecting">
+      <CircularProgress aria-hidden sx={{ color: appColors.purpleAccent }} />
+      <Typography role="status" sx={{ fontSize: 17, color: appColors.textBody }}>
+        Connecting to {agentName}...
+      </Typography>
+    </VeilContent>
   );
 }
 
 export function ErrorOverlay(props: { message: string; onGoBack: () => void; onRetry: () => void }) {
   return (
-    <Veil opacity={0.8}>
-      <Box role="alert" sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5 }}>
-        <ErrorOutlineOutlined sx={{ fontSize: 64, color: appColors.red }} />
+    <VeilContent>
+      <Box
+        role="alert"
+        data-testid="call-error"
+        sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5 }}
+      >
+        <ErrorOutlineOutlined aria-hidden sx={{ fontSize: 64, color: appColors.red }} />
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>
           Connection Failed
         </Typography>
@@ -234,11 +272,18 @@ export function ErrorOverlay(props: { message: string; onGoBack: () => void; onR
           Retry
         </Button>
       </Box>
-    </Veil>
+    </VeilContent>
   );
 }
 
-export function TopBar({ isConnecting, onBack }: { isConnecting: boolean; onBack: () => void }) {
+const badges: Record<ConnectionPhase, { word: string; dot: string; color: string }> = {
+  connecting: { word: "Connecting...", dot: "yellow", color: appColors.amber },
+  connected: { word: "Connected", dot: "green", color: appColors.green },
+  failed: { word: "Connection failed", dot: "red", color: appColors.red },
+};
+
+export function TopBar({ phase, onBack }: { phase: ConnectionPhase; onBack: () => void }) {
+  const badge = badges[phase];
   return (
     <Box sx={{ position: "relative", display: "flex", alignItems: "center", height: 56, px: 1 }}>
       <IconButton aria-label="Back" onClick={onBack} sx={{ color: appColors.white }}>
@@ -257,23 +302,23 @@ export function TopBar({ isConnecting, onBack }: { isConnecting: boolean; onBack
           py: 0.75,
           borderRadius: 5,
           // Dark enough for white text over the brightest video.
-          bgcolor: tint(appColors.black, 0.6),
+          bgcolor: alpha(appColors.black, 0.6),
           backdropFilter: "blur(6px)",
         }}
       >
         <Box
           data-testid="connection-dot"
-          data-color={isConnecting ? "yellow" : "green"}
+          data-color={badge.dot}
           sx={{
             width: 8,
             height: 8,
             borderRadius: "50%",
-            bgcolor: isConnecting ? appColors.amber : appColors.green,
+            bgcolor: badge.color,
             transition: "background-color 300ms",
           }}
         />
-        <Typography sx={{ fontSize: 13, fontWeight: 600 }}>
-          {isConnecting ? "Connecting..." : "Connected"}
+        <Typography role="status" sx={{ fontSize: 13, fontWeight: 600, whiteSpace: "nowrap" }}>
+          {badge.word}
         </Typography>
       </Box>
     </Box>
@@ -333,13 +378,12 @@ function BottomPanel(props: {
   extra?: ReactNode;
 }) {
   const { state, agentName } = props;
+  const failed = state.connectionPhase === "failed";
   return (
     <Box
       sx={{
-        position: "absolute",
-        left: 0,
-        right: 0,
-        bottom: 0,
+        gridRow: 3,
+        position: "relative",
         zIndex: 3,
         px: 2,
         pt: 6,
@@ -352,7 +396,7 @@ function BottomPanel(props: {
         {agentName}
       </Typography>
       <TypingRow
-        shown={state.showTextInput}
+        shown={state.showTextInput && !failed}
         agentName={agentName}
         text={state.messageController.text}
         sendDisabled={props.sendLockedWhileSending && state.isSending}
@@ -433,12 +477,15 @@ export function TypingRow(props: {
 }
 
 function ControlRow({ state }: { state: _VideoChatScreenState }) {
+  const failed = state.connectionPhase === "failed";
+  const media = state.canSwitchMedia;
   return (
     <Box sx={{ display: "flex", justifyContent: "space-evenly", alignItems: "flex-start", mt: 1.5 }}>
       <ControlButton
         icon={state.isMuted ? <MicOff /> : <Mic />}
         caption={state.isMuted ? "Unmute" : "Mute"}
         look={state.isMuted ? "inactive" : "active"}
+        disabled={!media}
         onClick={() => void state._toggleMute()}
       />
       <ControlButton
@@ -446,12 +493,14 @@ function ControlRow({ state }: { state: _VideoChatScreenState }) {
         caption="Text"
         pressed={state.showTextInput}
         look={state.showTextInput ? "active" : "inactive"}
+        disabled={failed}
         onClick={() => state._toggleTextInput()}
       />
       <ControlButton
         icon={state.isRecordingMode ? <FiberManualRecord /> : <RadioButtonUnchecked />}
         caption={state.isRecordingMode ? "Record On" : "Record"}
         look={state.isRecordingMode ? "active" : "inactive"}
+        disabled={failed}
         onClick={() => void state._toggleRecordingMode()}
       />
       <ControlButton icon={<CallEnd />} caption="End" look="end" onClick={() => void state._endCall()} />
@@ -459,6 +508,7 @@ function ControlRow({ state }: { state: _VideoChatScreenState }) {
         icon={state.isVideoOff ? <VideocamOff /> : <Videocam />}
         caption={state.isVideoOff ? "Video On" : "Video Off"}
         look={state.isVideoOff ? "inactive" : "active"}
+        disabled={!media}
         onClick={() => void state._toggleVideo()}
       />
     </Box>
@@ -477,6 +527,7 @@ function ControlButton(props: {
   /** For a switch whose caption stays the same either way. */
   pressed?: boolean;
   look: keyof typeof discs;
+  disabled?: boolean;
   onClick: () => void;
 }) {
   const disc = discs[props.look];
@@ -487,6 +538,7 @@ function ControlButton(props: {
           aria-label={props.caption}
           aria-pressed={props.pressed}
           data-look={props.look}
+          disabled={props.disabled}
           onClick={props.onClick}
           sx={{
             width: props.look === "end" ? 60 : 54,
@@ -496,12 +548,17 @@ function ControlButton(props: {
             transition: "background-color 200ms, transform 120ms",
             "&:hover": { bgcolor: disc.hover },
             "&:active": { transform: "scale(0.94)" },
+            // A switch that cannot act now: its disc and icon fade, the caption says it too.
+            "&.Mui-disabled": { color: appColors.textFaint, bgcolor: glass(0.08) },
           }}
         >
           {props.icon}
         </IconButton>
       </Box>
-      <Typography aria-hidden sx={{ fontSize: 12, color: appColors.textBody }}>
+      <Typography
+        aria-hidden
+        sx={{ fontSize: 12, color: props.disabled ? appColors.textFaint : appColors.textBody }}
+      >
         {props.caption}
       </Typography>
     </Box>

@@ -165,6 +165,44 @@ describe("join", () => {
   });
 });
 
+describe("connection phase", () => {
+  it("follows the join and then the room's own connection", async () => {
+    const ctx = setup();
+    ctx.mediaRooms.prepare = (room) => (room.connectGate.closed = true);
+    const { state, room } = await open(ctx);
+    expect(state.connectionPhase).toBe("connecting");
+    room.connectGate.release();
+    await flush();
+    expect(state.connectionPhase).toBe("connected");
+
+    // A dropped media link that the client is mending is not shown as connected.
+    const phases: string[] = [];
+    state.subscribe(() => phases.push(state.connectionPhase));
+    room.connectionState = "reconnecting";
+    room.notifyChange();
+    room.connectionState = "connected";
+    room.notifyChange();
+    room.connectionState = "disconnected";
+    room.notifyChange();
+    expect(phases).toEqual(["connecting", "connected", "failed"]);
+  });
+
+  it("reads failed after a refused join, and connecting again on Retry", async () => {
+    const ctx = setup();
+    ctx.backend.on("POST /livekit/sessions", { status: 503, body: { success: false, message: "Busy" } });
+    const { state } = await open(ctx);
+    expect(state.connectionPhase).toBe("failed");
+    let answer: (reply: Reply) => void = () => {};
+    ctx.backend.on("POST /livekit/sessions", () => new Promise<Reply>((resolve) => (answer = resolve)));
+    const retry = state._connectToRoom();
+    await flush();
+    expect(state.connectionPhase).toBe("connecting");
+    answer(sessionReply);
+    await retry;
+    expect(state.connectionPhase).toBe("connected");
+  });
+});
+
 describe("choice of the remote participant", () => {
   it("prefers the avatar agent until only another participant has a video to show", async () => {
     const { state, room } = await open();

@@ -23,6 +23,9 @@ export const retryCooldownTotalSeconds = 60;
 export const defaultVoiceErrorMessage = "Voice is invalid or not ready. Please retrain the voice.";
 export const defaultFallbackMessage = "Video avatar is temporarily unavailable. Continuing with voice only.";
 
+/** What the badge over the call says: the join, then the room's own link to the media server. */
+export type ConnectionPhase = "connecting" | "connected" | "failed";
+
 /** The dialogs a call asks for; the view draws them. */
 export interface VideoChatScreenViews {
   /** Says that the loved one's voice needs retraining, in the agent's words; settles when closed. */
@@ -80,6 +83,25 @@ export class _VideoChatScreenState extends ScreenState {
 
   override initState(): void {
     void this._connectToRoom();
+  }
+
+  /** A failed join, and a joined room that lost its media server, read as failed; a room mending its link as connecting. */
+  get connectionPhase(): ConnectionPhase {
+    if (this.errorMessage !== null) return "failed";
+    if (this.isConnecting || !this.room) return "connecting";
+    switch (this.room.connectionState) {
+      case "connected":
+        return "connected";
+      case "disconnected":
+        return "failed";
+      default:
+        return "connecting";
+    }
+  }
+
+  /** The microphone and camera switches act only on a joined room. */
+  get canSwitchMedia(): boolean {
+    return this.localParticipant !== null && this.connectionPhase === "connected";
   }
 
   /** Closing by any means: nothing of the call outlives the screen. */
