@@ -24,6 +24,7 @@ import type { AppContext } from "./context.ts";
 import { type Db, migrateToLatest, openDatabase } from "./db/database.ts";
 import { HttpError, registerErrorHandlers } from "./http/errors.ts";
 import { acceptEmptyJson } from "./http/json_body.ts";
+import { refuseNulText } from "./http/nul_text.ts";
 import { answers, okAnswer } from "./http/schemas.ts";
 import { createJobWorker } from "./jobs/worker.ts";
 import { createSmtpMailer, type Mailer, unconfiguredMailer } from "./mail/mailer.ts";
@@ -172,6 +173,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
 
   registerErrorHandlers(app);
   acceptEmptyJson(app);
+  refuseNulText(app);
 
   await app.register(helmet, {
     contentSecurityPolicy: {

@@ -2,6 +2,9 @@ import { type Db, newId, nowIso } from "./database.ts";
 import { insertJob } from "./jobs.ts";
 import type { AgentRow, ChatMessageRow, JobRow } from "./tables.ts";
 
+/** PostgreSQL cannot store NUL characters, which an export may carry; the words around them are kept. */
+const withoutNul = (text: string) => text.replaceAll("\u0000", "");
+
 // 8 values a row: within SQLite's and PostgreSQL's limits on the values of one statement.
 const ROWS_PER_INSERT = 1000;
 
@@ -34,8 +37,8 @@ export async function replaceImportedChat(
         import_id: importId,
         position: start + i,
         sent_at: message.sentAt,
-        author: message.author,
-        text: message.text,
+        author: withoutNul(message.author),
+        text: withoutNul(message.text),
         is_media: message.isMedia ? 1 : 0,
       }));
       await trx.insertInto("chat_messages").values(rows).execute();
