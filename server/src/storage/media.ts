@@ -42,6 +42,13 @@ export function publicBaseUrl(request: FastifyRequest, publicUrl: string): strin
   return `${request.protocol}://${request.host}`;
 }
 
+/** Whole steps of the clock an expiry is rounded up to; the largest that adds at most a tenth of the lifetime. */
+const ROUNDING_STEPS = [3600, 1800, 900, 600, 300, 60, 30, 10, 5, 1];
+
+function expiryRoundingStep(ttlSeconds: number): number {
+  return ROUNDING_STEPS.find((step) => step <= ttlSeconds / 10) ?? 1;
+}
+
 export function createMediaStore(options: {
   db: Db;
   uploadsDir: string;
@@ -52,6 +59,7 @@ export function createMediaStore(options: {
 }): MediaStore {
   const { db, uploadsDir, key, ttlSeconds, publicUrl } = options;
   const now = options.now ?? Date.now;
+  const roundingStep = expiryRoundingStep(ttlSeconds);
   fs.mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
 
   const sign = (mediaId: string, exp: number) =>
@@ -105,9 +113,8 @@ export function createMediaStore(options: {
       return path.join(uploadsDir, path.basename(media.storage_name));
     },
     url(request, mediaId) {
-      // Rounded to the hour, so that a picture keeps one URL (and stays cached) for a while.
-      const hour = 3600;
-      const exp = Math.ceil((Math.floor(now() / 1000) + ttlSeconds) / hour) * hour;
+      // Rounded up, so that a picture keeps one URL (and stays cached) for a while.
+      const exp = Math.ceil((Math.floor(now() / 1000) + ttlSeconds) / roundingStep) * roundingStep;
       const base = publicBaseUrl(request, publicUrl);
       return `${base}/api/media/${encodeURIComponent(mediaId)}?exp=${exp}&sig=${sign(mediaId, exp)}`;
     },
