@@ -8,6 +8,15 @@ export interface LovedOneArgs {
 }
 
 /**
+ * A loved one picked in the tools hub, as the screens about one loved one take it: its id when it has
+ * one, and its name ("Loved One" when it has none).
+ */
+export interface PickedLovedOneArgs {
+  userAgentId?: string;
+  name: string;
+}
+
+/**
  * Every route name the app knows, with the argument it takes (`undefined`: opened without one).
  * A push with a name that is not here, or with the wrong argument, does not compile. Names of screens
  * that are not part of the app yet are listed too: they open nothing until a feature registers them.
@@ -40,6 +49,9 @@ export interface RouteArgs {
   "/conversation-detail": Conversation;
   "/video-chat": LovedOneArgs;
   "/video-chat-demo": { agentName: string };
+  "/jobs": undefined;
+  "/voice-messages": PickedLovedOneArgs;
+  "/comfort-mode": PickedLovedOneArgs;
 }
 
 export type RouteName = keyof RouteArgs;
