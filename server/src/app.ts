@@ -171,6 +171,12 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     );
   });
 
+  // Read by publicBaseUrl when links are built from the request (no PUBLIC_URL).
+  app.decorate("linkHosts", {
+    allowed: settings.allowedHosts,
+    listenHost: settings.host,
+    listenPort: settings.port,
+  });
   registerErrorHandlers(app);
   acceptEmptyJson(app);
   refuseNulText(app);

@@ -16,6 +16,11 @@ export interface Settings {
   publicUrl: string;
   /** Extra browser origins allowed by CORS besides the public URL's own (e.g. the Android app's "https://localhost"). */
   corsOrigins: string[];
+  /**
+   * Without a public URL, the Host names (lower case, each with an optional ":port") that links may be built
+   * from; besides these only loopback names and the address a request came in on are taken.
+   */
+  allowedHosts: string[];
   trustProxy: boolean;
   staticDir: string;
   livekit: { url: string; apiKey: string; apiSecret: string };
@@ -94,6 +99,22 @@ function normalisePublicUrl(raw: string): string {
   return url.origin;
 }
 
+/** Host names or addresses, each with an optional port ("lumeno.lan", "box.lan:8080", "[fd00::1]:5000"). */
+function hostList(env: Env, name: string): string[] {
+  return text(env, name)
+    .split(",")
+    .map((entry) => entry.trim().toLowerCase())
+    .filter(Boolean)
+    .map((entry) => {
+      if (!/^(\[[0-9a-f:.]+\]|[a-z0-9-]+(\.[a-z0-9-]+)*)(:\d{1,5})?$/.test(entry)) {
+        throw new Error(
+          `${name} must list host names with an optional port (like "lumeno.lan:8080"), got "${entry}"`,
+        );
+      }
+      return entry;
+    });
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, "DATA_DIR", "./data"));
   const databaseUrl = text(env, "DATABASE_URL");
@@ -118,6 +139,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(",")
       .map((origin) => origin.trim().replace(/\/+$/, ""))
       .filter(Boolean),
+    allowedHosts: hostList(env, "ALLOWED_HOSTS"),
     trustProxy: flag(env, "TRUST_PROXY"),
     staticDir: path.resolve(text(env, "STATIC_DIR", path.join(serverDir, "..", "app", "dist"))),
     livekit: {

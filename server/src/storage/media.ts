@@ -39,8 +39,60 @@ export interface MediaStore {
 
 export function publicBaseUrl(request: FastifyRequest, publicUrl: string): string {
   if (publicUrl) return publicUrl;
-  return `${request.protocol}://${request.host}`;
+  const protocol = request.protocol;
+  const hosts = request.server.linkHosts ?? { allowed: [], listenHost: "127.0.0.1", listenPort: 80 };
+  const socketHost = request.socket?.localAddress ? urlHostOf(request.socket.localAddress) : null;
+  const socketPort = request.socket?.localPort;
+  let given: URL | null = null;
+  try {
+    given = new URL(`${protocol}://${request.host}`);
+  } catch {
+    given = null;
+  }
+  if (given && !given.username && !given.password && given.pathname === "/" && !given.search && !given.hash) {
+    const name = given.hostname.toLowerCase();
+    const port = given.port || (protocol === "https" ? "443" : "80");
+    const allowed =
+      isLoopback(name) ||
+      (name === socketHost && port === String(socketPort)) ||
+      hosts.allowed.includes(name) ||
+      hosts.allowed.includes(`${name}:${port}`);
+    if (allowed) return given.origin;
+  }
+  if (socketHost && socketPort) return `${protocol}://${socketHost}:${socketPort}`;
+  return `${protocol}://${urlHostOf(hosts.listenHost)}:${hosts.listenPort}`;
 }
+/** What links may name as this server when no public URL is set; the server is decorated with it. */
+export interface LinkHosts {
+  /** Settings' ALLOWED_HOSTS: "name" (any port) or "name:port", lower case. */
+  allowed: readonly string[];
+  /** The listen address and port, for requests that arrive without a socket address (injected ones). */
+  listenHost: string;
+  listenPort: number;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    linkHosts?: LinkHosts;
+  }
+}
+
+/** An address as it appears in a URL's host: IPv6 in brackets, IPv4-mapped IPv6 as plain IPv4. */
+function urlHostOf(address: string): string {
+  const plain = address.replace(/^::ffff:(\d+\.\d+\.\d+\.\d+)$/i, "$1");
+  if (plain === "0.0.0.0") return "127.0.0.1";
+  if (plain === "::") return "[::1]";
+  return plain.includes(":") ? `[${plain}]` : plain;
+}
+
+const isLoopback = (name: string) =>
+  name === "localhost" || name === "[::1]" || /^127(\.\d{1,3}){3}$/.test(name);
+
+/**
+ * The scheme, host and port that links to this server start with. A Host header is anyone's to write, so
+ * without a public URL it is taken only when it names loopback, an allowed host, or the very address the
+ * request came in on; anything else gets that address (or, for an injected request, the listen address).
+ */
 
 /** Whole steps of the clock an expiry is rounded up to; the largest that adds at most a tenth of the lifetime. */
 const ROUNDING_STEPS = [3600, 1800, 900, 600, 300, 60, 30, 10, 5, 1];
