@@ -25,9 +25,8 @@ test("a new loved one is added and shows as needing setup on both home tabs", as
   await expect(card.getByText("Setup Required")).toBeVisible();
   await snap(page, "loved_ones");
 
-  // The dashboard counts it after a reload (it refreshes by itself only while a loved one trains).
-  await page.reload();
-  await expect(page.getByRole("tab", { name: "Dashboard" })).toHaveAttribute("aria-selected", "true");
+  // The dashboard, loaded before the loved one existed, counts it at once: no reload, no waiting.
+  await page.getByRole("tab", { name: "Dashboard" }).click();
   const dashboard = page.getByRole("tabpanel", { name: "Dashboard" });
   await expect(dashboard.getByText("Grandma Rose")).toBeVisible();
   await expect(dashboard.getByText("Setup Required")).toBeVisible();

@@ -72,4 +72,16 @@ test("a loved one is taught in the training room and becomes ready to chat", asy
   await expect(list.getByText("Training in Progress...")).toBeVisible({ timeout: 20_000 });
   await expect(list.getByText("Ready to Chat")).toBeVisible({ timeout: 60_000 });
   await snap(page, "training_ready");
+
+  // The dashboard, shown before any of this, already knows: ready, and Start Chat calls Grandpa Joe.
+  await page.getByRole("tab", { name: "Dashboard" }).click();
+  const dashboard = page.getByRole("tabpanel", { name: "Dashboard" });
+  await expect(dashboard.getByTestId("status-card").filter({ hasText: "Ready" })).toHaveText(
+    /^\s*1\s*Ready\s*$/,
+    { timeout: 3_000 },
+  );
+  await expect(dashboard.getByText("Setup Required")).toBeHidden();
+  await dashboard.getByRole("button", { name: /Start Chat/ }).click();
+  await expect(page.getByRole("alert").getByText("Connection Failed", { exact: true })).toBeVisible();
+  await expect(page.getByText("No ready avatars. Please complete training first.")).toBeHidden();
 });

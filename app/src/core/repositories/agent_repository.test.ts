@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { createFakePlatform, testConfig } from "../../platform/testing/fakes";
+import { createFakePlatform, flush, testConfig } from "../../platform/testing/fakes";
 import { Api } from "../api/http";
 import { clearDebugLog, debugLogLines } from "../debug_log";
-import { Agent, AgentRepository } from "./agent_repository";
+import { Agent, type AgentChange, AgentRepository, reloadOnAgentChanges } from "./agent_repository";
 
 function setup() {
   const platform = createFakePlatform();
@@ -166,8 +166,11 @@ describe("AgentRepository.createAgent", () => {
       status: 201,
       body: { success: true, data: { _id: "n1", name: "", role: " Aunt " } },
     });
+    const announced: AgentChange[] = [];
+    repository.onAgentsChanged((change) => announced.push(change));
     const agent = await repository.createAgent("", " Aunt ", "My beloved aunt");
     expect(agent).toMatchObject({ id: "n1", role: " Aunt " });
+    expect(announced).toEqual([{ kind: "created", agentId: "n1" }]);
     const request = backend.calls("POST /agents")[0];
     expect(request.body).toEqual({ name: "", role: " Aunt ", description: "My beloved aunt" });
     expect(request.headers.authorization).toBe("Bearer tok");
@@ -178,11 +181,14 @@ describe("AgentRepository.createAgent", () => {
     ["201 with success false", { status: 201, body: { success: false, data: { _id: "n1" } } }],
     ["201 without data", { status: 201, body: { success: true } }],
     ["a refusal", { status: 400, body: { success: false, message: "Name is required" } }],
-  ])("gives none quietly for %s", async (_, reply) => {
+  ])("gives none quietly for %s, and announces nothing", async (_, reply) => {
     const { backend, repository } = setup();
     backend.on("POST /agents", reply);
+    const announced: AgentChange[] = [];
+    repository.onAgentsChanged((change) => announced.push(change));
     expect(await repository.createAgent("Mum", "Mother", "My beloved mother")).toBeNull();
     expect(debugLogLines).toEqual([]);
+    expect(announced).toEqual([]);
   });
 
   it.each([
@@ -195,5 +201,53 @@ describe("AgentRepository.createAgent", () => {
     expect(await repository.createAgent("Mum", "Mother", "My beloved mother")).toBeNull();
     expect(debugLogLines).toHaveLength(1);
     expect(debugLogLines[0]).toMatch(/^Error creating agent: /);
+  });
+});
+
+describe("announced changes", () => {
+  it("reach every listener until it stops listening", () => {
+    const { repository } = setup();
+    const first: string[] = [];
+    const second: string[] = [];
+    const stopFirst = repository.onAgentsChanged((c) => first.push(`${c.kind} ${c.agentId}`));
+    repository.onAgentsChanged((c) => second.push(`${c.kind} ${c.agentId}`));
+    repository.announceChange({ kind: "updated", agentId: "a1" });
+    stopFirst();
+    repository.announceChange({ kind: "deleted", agentId: "a2" });
+    expect(first).toEqual(["updated a1"]);
+    expect(second).toEqual(["updated a1", "deleted a2"]);
+  });
+
+  it("reload one at a time: changes during a reload make one more, own changes none", async () => {
+    const { repository } = setup();
+    const screen = {};
+    const finish: Array<() => void> = [];
+    let reloads = 0;
+    const stop = reloadOnAgentChanges(repository, screen, () => {
+      reloads++;
+      return new Promise<void>((resolve) => finish.push(resolve));
+    });
+
+    repository.announceChange({ kind: "updated", agentId: "a1", source: screen });
+    expect(reloads).toBe(0);
+    repository.announceChange({ kind: "updated", agentId: "a1" });
+    repository.announceChange({ kind: "ready", agentId: "a1" });
+    repository.announceChange({ kind: "updated", agentId: "a2" });
+    expect(reloads).toBe(1);
+    finish.shift()?.();
+    await flush();
+    expect(reloads).toBe(2);
+    finish.shift()?.();
+    await flush();
+    expect(reloads).toBe(2);
+
+    // A change during a reload that ends after the screen closed starts nothing more.
+    repository.announceChange({ kind: "created", agentId: "a3" });
+    repository.announceChange({ kind: "created", agentId: "a4" });
+    stop();
+    finish.shift()?.();
+    await flush();
+    repository.announceChange({ kind: "created", agentId: "a5" });
+    expect(reloads).toBe(3);
   });
 });

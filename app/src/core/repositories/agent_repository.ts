@@ -13,6 +13,7 @@ import {
   readTextOrNull,
 } from "../api/json";
 import { debugLog } from "../debug_log";
+import { Observable } from "../observable";
 import { type DateTimeValue, parseLenient } from "../time/date_time";
 
 /** What a loved one can do right now: call, keep waiting for the avatar, or be set up. */
@@ -95,15 +96,37 @@ export class Agent {
   }
 }
 
+/** Something that happened to a loved one on the server, as the screen that caused or saw it announces it. */
+export interface AgentChange {
+  readonly kind: "created" | "updated" | "ready" | "deleted";
+  readonly agentId: string;
+  /** The screen state that announced it, so that it need not reload for its own news. */
+  readonly source?: object;
+}
+
 /**
- * Lists and creates the user's loved ones. Keeps no state besides the API and the token storage, so any
- * screen may make its own instance.
+ * Lists and creates the user's loved ones, and tells every listening screen when one of them changed. The
+ * root's one instance is shared: only its listeners hear the announcements.
  */
 export class AgentRepository {
+  private readonly changes = new Observable<AgentChange | null>(null);
+
   constructor(
     private readonly api: Api,
     private readonly secureStorage: SecureStorage,
   ) {}
+
+  /** Runs `listener` for every change announced from now on; gives the function that stops it. */
+  onAgentsChanged(listener: (change: AgentChange) => void): () => void {
+    return this.changes.subscribe((change) => {
+      if (change) listener(change);
+    });
+  }
+
+  /** Tells every screen that shows loved ones that one of them changed (created, trained, ready, deleted). */
+  announceChange(change: AgentChange): void {
+    this.changes.value = change;
+  }
 
   async _getToken(): Promise<string | null> {
     return this.secureStorage.read(accessTokenKey);
@@ -140,10 +163,68 @@ export class AgentRepository {
       if (response.status !== 201) return null;
       const body = asObject(response.json(), "body");
       if (body.success !== true || body.data === undefined || body.data === null) return null;
-      return Agent.fromJson(asObject(body.data, "data"));
+      const agent = Agent.fromJson(asObject(body.data, "data"));
+      this.announceChange({ kind: "created", agentId: agent.id });
+      return agent;
     } catch (error) {
       debugLog(`Error creating agent: ${errorText(error)}`);
       return null;
     }
+  }
+}
+
+/**
+ * Runs `reload` whenever a loved one changes, one run at a time: changes announced during a run make one
+ * more run after it, so the last list shown was asked for after the last change. Changes `source` announced
+ * itself are skipped. Gives the function that stops listening.
+ */
+export function reloadOnAgentChanges(
+  repository: AgentRepository,
+  source: object,
+  reload: () => Promise<void>,
+): () => void {
+  let running = false;
+  let again = false;
+  let stopped = false;
+  const run = async () => {
+    running = true;
+    try {
+      do {
+        again = false;
+        await reload().catch(() => {});
+      } while (again && !stopped);
+    } finally {
+      running = false;
+    }
+  };
+  const stopListening = repository.onAgentsChanged((change) => {
+    if (change.source === source || stopped) return;
+    if (running) again = true;
+    else void run();
+  });
+  return () => {
+    stopped = true;
+    stopListening();
+  };
+}
+
+/**
+ * Announces what a reload found different from the list before it: loved ones that appeared, left, or
+ * whose state (ready, training, ...) moved. `before` and `after` map ids to states.
+ */
+export function announceStateChanges(
+  repository: AgentRepository,
+  source: object,
+  before: ReadonlyMap<string, string>,
+  after: ReadonlyMap<string, string>,
+): void {
+  for (const [agentId, state] of after) {
+    const earlier = before.get(agentId);
+    if (earlier === state) continue;
+    const kind = earlier === undefined ? "created" : state === "ready" ? "ready" : "updated";
+    repository.announceChange({ kind, agentId, source });
+  }
+  for (const agentId of before.keys()) {
+    if (!after.has(agentId)) repository.announceChange({ kind: "deleted", agentId, source });
   }
 }

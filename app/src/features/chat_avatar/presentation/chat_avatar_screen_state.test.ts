@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { AgentChange } from "../../../core/repositories/agent_repository";
 import { advance, flush } from "../../../platform/testing/fakes";
 import type { TestServices } from "../../../platform/testing/test_services";
 import { chatAvatarScreenViews } from "./chat_avatar_screen";
@@ -86,5 +87,47 @@ describe("automatic refresh", () => {
     expect(state.refreshTimer).toBeNull();
     await advance(60_000);
     expect(listCalls()).toBe(4);
+  });
+});
+
+describe("changes made elsewhere", () => {
+  it("reloads quietly when another screen announces a change, without a timer, until the screen closes", async () => {
+    vi.useFakeTimers();
+    const { services, backend, listCalls } = setup([]);
+    const { state, loadingSeen } = mountState(services);
+    await advance(0);
+    loadingSeen.length = 0;
+
+    backend.on("GET /agents", listReply([training]));
+    services.agentRepository.announceChange({ kind: "updated", agentId: "t1" });
+    await advance(0);
+    expect(listCalls()).toBe(2);
+    expect(state.agents.map((a) => a.name)).toEqual(["Grandma"]);
+    expect(loadingSeen).not.toContain(true);
+    expect(vi.getTimerCount()).toBe(1); // the refresh while training, nothing more
+
+    state.unmount();
+    services.agentRepository.announceChange({ kind: "deleted", agentId: "t1" });
+    await advance(0);
+    expect(listCalls()).toBe(2);
+  });
+
+  it("the refresh while training announces a loved one whose state it finds changed", async () => {
+    vi.useFakeTimers();
+    const { services, backend } = setup([training, ready]);
+    const { state } = mountState(services);
+    await advance(0);
+    const announced: AgentChange[] = [];
+    services.agentRepository.onAgentsChanged((change) => announced.push(change));
+
+    await advance(10_000);
+    expect(announced).toEqual([]);
+    backend.on(
+      "GET /agents",
+      listReply([{ ...training, inTraining: false, avatarGenerationStatus: "ready" }, ready]),
+    );
+    await advance(10_000);
+    expect(announced).toEqual([{ kind: "ready", agentId: "t1", source: state }]);
+    state.unmount();
   });
 });

@@ -1,4 +1,8 @@
-import type { Agent } from "../../../core/repositories/agent_repository";
+import {
+  type Agent,
+  announceStateChanges,
+  reloadOnAgentChanges,
+} from "../../../core/repositories/agent_repository";
 import { ScreenState } from "../../../core/screen/screen_state";
 import type { AppServices } from "../../../core/services";
 
@@ -44,6 +48,12 @@ export class _ChatAvatarScreenState extends ScreenState {
   override initState(): void {
     void this._loadAgents();
     this._startAutoRefresh();
+    // A loved one created, trained or removed on another screen shows here at once.
+    this.addDisposer(
+      reloadOnAgentChanges(this.services.agentRepository, this, () =>
+        this._loadAgents({ showLoading: false }),
+      ),
+    );
   }
 
   override dispose(): void {
@@ -76,8 +86,16 @@ export class _ChatAvatarScreenState extends ScreenState {
   _startAutoRefresh(): void {
     this.refreshTimer?.();
     this.refreshTimer = this.setPeriodic(autoRefreshIntervalMs, () => {
-      if (this.agents.some((agent) => agent.inTraining)) void this._loadAgents({ showLoading: false });
+      if (this.agents.some((agent) => agent.inTraining)) void this._refreshWhileTraining();
     });
+  }
+
+  /** The quiet periodic reload; what it finds changed is news for the other screens too. */
+  private async _refreshWhileTraining(): Promise<void> {
+    const before = statesOf(this.agents);
+    await this._loadAgents({ showLoading: false });
+    if (!this.mounted) return;
+    announceStateChanges(this.services.agentRepository, this, before, statesOf(this.agents));
   }
 
   async _showAddAgentDialog(): Promise<void> {
@@ -90,7 +108,7 @@ export class _ChatAvatarScreenState extends ScreenState {
       this.services.messenger.showSnackBar("Failed to create. Please try again.", { color: "red" });
       return;
     }
-    void this._loadAgents({ showLoading: false });
+    // The repository announces the new loved one; this list reloads with the others.
     await this._openTrainingRoom(agent);
   }
 
@@ -131,4 +149,8 @@ export class _ChatAvatarScreenState extends ScreenState {
         void this._openTrainingRoom(agent);
     }
   }
+}
+
+function statesOf(agents: readonly Agent[]): Map<string, string> {
+  return new Map(agents.map((agent) => [agent.id, agent.status]));
 }

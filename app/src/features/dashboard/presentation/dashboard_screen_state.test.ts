@@ -206,6 +206,51 @@ describe("_DashboardScreenState automatic refresh", () => {
   });
 });
 
+describe("_DashboardScreenState and changes made elsewhere", () => {
+  it("reloads the loved ones when another screen announces a change, with no timer, until it closes", async () => {
+    vi.useFakeTimers();
+    const services = servicesWith({ agents: [gran] });
+    const backend = services.platform.backend;
+    const state = startState(services);
+    await advance(0);
+    expect(state).toMatchObject({ readyCount: 0, setupCount: 0, trainingCount: 1 });
+
+    backend.requests.length = 0;
+    backend.on(
+      "GET /agents",
+      ok({ data: [{ ...gran, inTraining: false, avatarGenerationStatus: "ready" }] }),
+    );
+    services.agentRepository.announceChange({ kind: "ready", agentId: "a3" });
+    await advance(0);
+    expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual(["GET /agents"]);
+    expect(state).toMatchObject({ readyCount: 1, trainingCount: 0 });
+    expect(vi.getTimerCount()).toBe(1); // the refresh while training, nothing more
+
+    state.unmount();
+    services.agentRepository.announceChange({ kind: "deleted", agentId: "a3" });
+    await advance(0);
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  it("the refresh while training announces a loved one whose state it finds changed", async () => {
+    vi.useFakeTimers();
+    const services = servicesWith({ agents: [gran, dad] });
+    const state = startState(services);
+    await advance(0);
+    const announced: unknown[] = [];
+    services.agentRepository.onAgentsChanged((change) => announced.push(change));
+
+    await advance(10_000);
+    expect(announced).toEqual([]);
+    services.platform.backend.on(
+      "GET /agents",
+      ok({ data: [{ ...gran, inTraining: false, avatarGenerationStatus: "ready" }, dad] }),
+    );
+    await advance(10_000);
+    expect(announced).toEqual([{ kind: "ready", agentId: "a3", source: state }]);
+  });
+});
+
 describe("_DashboardScreenState navigation", () => {
   async function loaded(agents: unknown[]) {
     const services = servicesWith({ agents });

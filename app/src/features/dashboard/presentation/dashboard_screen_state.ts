@@ -9,6 +9,7 @@ import {
   readTextOrNull,
 } from "../../../core/api/json";
 import { debugLog } from "../../../core/debug_log";
+import { announceStateChanges, reloadOnAgentChanges } from "../../../core/repositories/agent_repository";
 import { ScreenState } from "../../../core/screen/screen_state";
 import type { AppServices } from "../../../core/services";
 import { formatDateTime } from "../../../core/time/date_format";
@@ -56,6 +57,8 @@ export class _DashboardScreenState extends ScreenState {
   override initState(): void {
     void this._loadData();
     this._startAutoRefresh();
+    // A loved one created, trained or removed on another screen is counted here at once.
+    this.addDisposer(reloadOnAgentChanges(this.services.agentRepository, this, () => this._loadAgents()));
   }
 
   override dispose(): void {
@@ -169,8 +172,16 @@ export class _DashboardScreenState extends ScreenState {
   _startAutoRefresh(): void {
     this.refreshTimer?.();
     this.refreshTimer = this.setPeriodic(autoRefreshMs, () => {
-      if (this.trainingCount > 0) void this._loadAgents();
+      if (this.trainingCount > 0) void this._refreshWhileTraining();
     });
+  }
+
+  /** The periodic reload; what it finds changed is news for the other screens too. */
+  private async _refreshWhileTraining(): Promise<void> {
+    const before = statesOf(this.agents);
+    await this._loadAgents();
+    if (!this.mounted) return;
+    announceStateChanges(this.services.agentRepository, this, before, statesOf(this.agents));
   }
 
   _navigateToChat(): void {
@@ -258,4 +269,13 @@ export class _DashboardScreenState extends ScreenState {
     if (Math.floor(hours / 24) === 1) return "Yesterday";
     return formatDateTime(t, "d/M/yyyy");
   }
+}
+
+function statesOf(agents: readonly JsonObject[]): Map<string, string> {
+  return new Map(
+    agents.map((agent) => [
+      agentIdOf(agent),
+      isReady(agent) ? "ready" : isTraining(agent) ? "training" : "setup",
+    ]),
+  );
 }

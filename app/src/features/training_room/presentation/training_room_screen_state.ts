@@ -177,6 +177,9 @@ export class _TrainingRoomScreenState extends ScreenState {
     new StepInfo("Train", "Create their digital twin", "sparkle"),
   ];
 
+  /** Whether a status load has come back: later loads announce a moved avatar state. */
+  private statusLoaded = false;
+
   /** The screen's one microphone recorder, made on open and released on close. */
   private recorder: ReturnType<AppServices["audioRecorders"]["create"]> | null = null;
 
@@ -259,6 +262,8 @@ export class _TrainingRoomScreenState extends ScreenState {
       const processingError = readTextOrNull(data, "whatsappProcessingError");
 
       if (!this.mounted) return;
+      const avatarMoved = this.statusLoaded && avatarGenerationStatus !== this.avatarGenerationStatus;
+      this.statusLoaded = true;
       this.setState(() => {
         this.whatsappHasChat = hasChat;
         this.whatsappMessageCount = messageCount;
@@ -276,6 +281,7 @@ export class _TrainingRoomScreenState extends ScreenState {
         this.hasVoice = customVoiceId !== null || voiceUrl !== null;
         this.hasPersonality = personalityTexts.some(hasText) || hasText(summary);
       });
+      if (avatarMoved) this._announce(avatarGenerationStatus === "ready" ? "ready" : "updated");
 
       if (this.whatsappHasChat && !this.whatsappProcessed) this._startWhatsAppPolling();
       if (this.avatarGenerationStatus === "processing" || this.avatarGenerationStatus === "pending") {
@@ -362,6 +368,11 @@ export class _TrainingRoomScreenState extends ScreenState {
     this.services.messenger.showSnackBar(message, { color: "red" });
   }
 
+  /** Tells the screens that list loved ones that this one changed on the server. */
+  private _announce(kind: "updated" | "ready"): void {
+    this.services.agentRepository.announceChange({ kind, agentId: this.agentId, source: this });
+  }
+
   private _showSuccess(message: string): void {
     this.services.messenger.showSnackBar(message, { color: "green" });
   }
@@ -438,6 +449,7 @@ export class _TrainingRoomScreenState extends ScreenState {
       );
       if (answer.ok) {
         const imageUrl = readTextOrNull(dataOf(answer), "imageUrl");
+        this._announce("updated");
         if (this.mounted) {
           this.setState(() => {
             this.photoUrl = imageUrl;
@@ -475,6 +487,7 @@ export class _TrainingRoomScreenState extends ScreenState {
         await this.services.api.put(this._agentPath, { json: { profileImage: enhancedUrl }, bearer: true }),
       );
       if (saved.ok) {
+        this._announce("updated");
         if (this.mounted) {
           this.setState(() => {
             this.photoUrl = enhancedUrl;
@@ -511,6 +524,7 @@ export class _TrainingRoomScreenState extends ScreenState {
       );
       if (answer.ok) {
         const videoUrl = readTextOrNull(dataOf(answer), "videoUrl");
+        this._announce("updated");
         if (this.mounted) {
           this.setState(() => {
             this.videoUrl = videoUrl;
@@ -611,6 +625,8 @@ export class _TrainingRoomScreenState extends ScreenState {
         }
         uploaded = true;
         await this._cloneVoice(path);
+        // Once, after the clone's answer: the sample is stored whatever the clone said.
+        this._announce("updated");
       } else {
         this._showError(messageOf(answer, "Failed to upload voice"));
       }
@@ -659,6 +675,7 @@ export class _TrainingRoomScreenState extends ScreenState {
       );
       if (answer.ok) {
         const count = readIntOrNull(dataOf(answer), "messageCount") ?? 0;
+        this._announce("updated");
         if (this.mounted) {
           this.setState(() => {
             this.whatsappHasChat = true;
@@ -688,6 +705,7 @@ export class _TrainingRoomScreenState extends ScreenState {
         await this.services.api.post(`${this._agentPath}/reprocess-whatsapp`, { bearer: true }),
       );
       if (answer.ok) {
+        this._announce("updated");
         if (this.mounted) {
           this.setState(() => {
             this.whatsappProcessed = false;
@@ -747,6 +765,7 @@ export class _TrainingRoomScreenState extends ScreenState {
     try {
       const answer = answerOf(await this._putPreferences());
       if (answer.ok) {
+        this._announce("updated");
         if (this.mounted) {
           this.setState(() => {
             this.currentStep = 4;
@@ -778,6 +797,7 @@ export class _TrainingRoomScreenState extends ScreenState {
       });
       const answer = answerOf(response);
       if (answer.ok) {
+        this._announce("updated");
         void this._showTrainingStartedDialog();
         this._startAvatarPolling();
       } else if (answer.status === 400) {

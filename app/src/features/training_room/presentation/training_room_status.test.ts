@@ -274,6 +274,24 @@ describe("avatar poller", () => {
     expect(state.avatarPollTimer === null).toBe(stops);
   });
 
+  it("announces the avatar's state when a tick finds it moved", async () => {
+    vi.useFakeTimers();
+    const services = roomServices({ avatarGenerationStatus: "pending" });
+    const state = openRoom(services);
+    await advance(0);
+    const announced: unknown[] = [];
+    services.agentRepository.onAgentsChanged((change) => announced.push(change));
+    services.platform.backend.on("GET /agents/a1", ok({ avatarGenerationStatus: "processing" }));
+    await advance(8_000);
+    await advance(8_000);
+    services.platform.backend.on("GET /agents/a1", ok({ avatarGenerationStatus: "ready" }));
+    await advance(8_000);
+    expect(announced).toEqual([
+      { kind: "updated", agentId: "a1", source: state },
+      { kind: "ready", agentId: "a1", source: state },
+    ]);
+  });
+
   it("keeps one poller however often it is asked to start", async () => {
     vi.useFakeTimers();
     const services = roomServices({ avatarGenerationStatus: "processing" });

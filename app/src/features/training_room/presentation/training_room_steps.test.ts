@@ -656,6 +656,59 @@ describe("starting training", () => {
   });
 });
 
+describe("changes announced to the other screens", () => {
+  it.each<[string, Record<string, Reply>, (s: _TrainingRoomScreenState) => Promise<unknown>]>([
+    [
+      "a photo",
+      { "POST /agents/a1/upload-image": ok({ imageUrl: "p.jpg" }) },
+      (s) => s._uploadImage("/x.jpg"),
+    ],
+    [
+      "an enhanced photo",
+      { "POST /agents/enhance-image": ok({ enhancedImageUrl: "e.jpg" }), "PUT /agents/a1": ok({}) },
+      (s) => s._enhanceAndUploadImage("/x.jpg"),
+    ],
+    ["a video", { "POST /agents/a1/upload-video": ok({ videoUrl: "v.mp4" }) }, (s) => s._pickVideo()],
+    [
+      "a voice sample, also when its clone is refused",
+      {
+        "POST /agents/a1/upload-voice": ok({ voiceUrl: "a.m4a" }),
+        "POST /agents/a1/clone-voice": refused(500),
+      },
+      (s) => s._uploadVoice("/x.jpg"),
+    ],
+    ["a chat", { "POST /agents/a1/import-whatsapp": ok({ messageCount: 3 }) }, (s) => s._importWhatsApp()],
+    ["a chat reprocessed", { "POST /agents/a1/reprocess-whatsapp": ok() }, (s) => s._reprocessWhatsApp()],
+    ["the answers", { "PUT /agents/a1/preferences": ok() }, (s) => s._savePreferencesAndContinue()],
+    [
+      "a started training",
+      { "PUT /agents/a1/preferences": ok(), "POST /agents/a1/train-avatar-with-voice": ok() },
+      (s) => s._startTraining(),
+    ],
+  ])("%s stored on the server is announced once", async (_name, replies, run) => {
+    const { services, state } = await room();
+    deviceFile(services, "/x.jpg");
+    // What the pickers give, for the operations that ask them.
+    services.platform.imagePicker.videos.push({ ...fakeImage("walk.mp4"), path: "/x.jpg" });
+    services.platform.filePicker.files.push({ ...fakeImage("chat.txt", "text/plain"), path: "/x.jpg" });
+    for (const [route, reply] of Object.entries(replies)) services.platform.backend.on(route, reply);
+    const announced: unknown[] = [];
+    services.agentRepository.onAgentsChanged((change) => announced.push(change));
+    await run(state);
+    expect(announced).toEqual([{ kind: "updated", agentId: "a1", source: state }]);
+  });
+
+  it("a refused change announces nothing", async () => {
+    const { services, state } = await room();
+    deviceFile(services, "/x.jpg");
+    services.platform.backend.on("POST /agents/a1/upload-image", refused(422, "Too large"));
+    const announced: unknown[] = [];
+    services.agentRepository.onAgentsChanged((change) => announced.push(change));
+    await state._uploadImage("/x.jpg");
+    expect(announced).toEqual([]);
+  });
+});
+
 describe("moving between steps", () => {
   it("jumps into step mode and keeps the step across mode switches", async () => {
     const { state } = await room();
