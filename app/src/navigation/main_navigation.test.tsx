@@ -70,6 +70,7 @@ describe("MainNavigation", () => {
     expect(screen.getByRole("button", { name: "profile taps 2", hidden: true })).not.toBeVisible();
 
     fireEvent.click(tab("Tools"));
+    expect(screen.getByRole("heading", { name: "Quick Tools" })).toBeVisible();
     fireEvent.click(tab("Profile"));
     expect(screen.getByRole("button", { name: "profile taps 2" })).toBeVisible();
     expect(profileMounts.count).toBe(1);

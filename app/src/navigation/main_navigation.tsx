@@ -12,8 +12,8 @@ import { TutorialOverlay } from "../core/tutorial/tutorial_overlay";
 import { ChatAvatarScreen } from "../features/chat_avatar/presentation/chat_avatar_screen";
 import { DashboardScreen } from "../features/dashboard/presentation/dashboard_screen";
 import { UserProfileScreen } from "../features/profile/presentation/user_profile_screen";
+import { ToolsHubScreen } from "../features/tools/presentation/tools_hub_screen";
 import { _MainNavigationState } from "./main_navigation_state";
-import { ToolsTab } from "./tab_placeholder";
 
 interface ShellTab {
   label: string;
@@ -25,7 +25,7 @@ interface ShellTab {
 const shellTabs: readonly ShellTab[] = [
   { label: "Dashboard", icon: Dashboard, screen: DashboardScreen },
   { label: "Loved Ones", icon: Favorite, screen: ChatAvatarScreen },
-  { label: "Tools", icon: AutoAwesome, screen: ToolsTab },
+  { label: "Tools", icon: AutoAwesome, screen: ToolsHubScreen },
   { label: "Profile", icon: Person, screen: UserProfileScreen },
 ];
 
