@@ -155,13 +155,16 @@ test("past calls are listed, filtered, read as a transcript and deleted", async 
   await page.getByRole("button", { name: "Delete", exact: true }).click();
   await expect(page.getByText("Conversation deleted")).toBeVisible();
 
-  // Back on the history, which keeps what it loaded until it is refreshed.
+  // Back on the history, the deleted conversation is gone at once: no refresh needed.
   await expect(page.getByRole("heading", { name: "Conversation History" })).toBeVisible();
-  await expect(cards).toHaveCount(1);
-  await pullToRefresh(page);
   await expect(cards).toHaveCount(0);
   await page.getByRole("button", { name: "Filter by loved one" }).click();
   await page.getByRole("menuitem", { name: "All" }).click();
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toContainText("Ben");
+  await snap(page, "conversation_history_after_delete");
+  // A refresh agrees with what the list already showed.
+  await pullToRefresh(page);
   await expect(cards).toHaveCount(1);
   await expect(cards.first()).toContainText("Ben");
 

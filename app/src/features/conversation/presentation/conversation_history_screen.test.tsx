@@ -147,7 +147,7 @@ describe("view", () => {
     expect(rows[0]).toHaveAttribute("aria-setsize", "2000");
   });
 
-  it("a tapped card opens its transcript; a deletion there leaves the list as it was", async () => {
+  it("a tapped card opens its transcript; a deletion there takes it off the list", async () => {
     const services = signedIn([record("a", "Anna"), record("b", "Ben")]);
     services.platform.backend.on("GET /conversations/a/messages", {
       status: 200,
@@ -165,7 +165,8 @@ describe("view", () => {
     fireEvent.click(await screen.findByRole("button", { name: "Delete" }));
     await act(() => flush());
     expect(services.navigator.topName).toBe("screen");
-    expect(screen.getByText("Last words with Anna")).toBeInTheDocument();
+    expect(screen.queryByText("Last words with Anna")).toBeNull();
+    expect(screen.getByText("Last words with Ben")).toBeInTheDocument();
     expect(services.platform.backend.calls("GET /conversations")).toHaveLength(1);
   });
 });

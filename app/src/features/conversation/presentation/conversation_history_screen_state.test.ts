@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { clearDebugLog, debugLogLines } from "../../../core/debug_log";
 import { flush } from "../../../platform/testing/fakes";
-import type { TestServices } from "../../../platform/testing/test_services";
+import { stubRoutes, type TestServices } from "../../../platform/testing/test_services";
 import { _ConversationHistoryScreenState } from "./conversation_history_screen_state";
 import { answerList, record, signedIn } from "./conversation_history_test_kit";
 
@@ -104,5 +104,25 @@ describe("filter", () => {
     const state = await loaded(signedIn(records));
     state._selectAgent(selected);
     expect(state._filteredConversations.map((c) => c.id)).toEqual(ids);
+  });
+});
+
+describe("returning from a transcript", () => {
+  it.each<[string, unknown, string[]]>([
+    ["deleted there", true, ["b"]],
+    ["closed by the back arrow", undefined, ["a", "b"]],
+  ])("drops the conversation only when it was %s, without asking the server", async (_, result, ids) => {
+    const services = signedIn([record("a", "Anna"), record("b", "Ben")]);
+    services.navigator.setRoutes(stubRoutes(["/conversation-detail"]));
+    services.navigator.setRoot(null, "history");
+    const state = await loaded(services);
+    state._openConversation(state.conversations[0]);
+    await flush();
+    expect(services.navigator.names).toEqual(["history", "/conversation-detail"]);
+
+    services.navigator.pop(result);
+    await flush();
+    expect(state.conversations.map((c) => c.id)).toEqual(ids);
+    expect(services.platform.backend.calls("GET /conversations")).toHaveLength(1);
   });
 });

@@ -74,9 +74,14 @@ export class _ConversationHistoryScreenState extends ScreenState {
     });
   }
 
-  /** Opens the transcript; the list is left as it is on return. */
+  /** Opens the transcript; one deleted there (it closes with true) leaves the list on return. */
   _openConversation(conversation: Conversation): void {
-    void this.services.navigator.pushNamed("/conversation-detail", conversation);
+    void this.services.navigator.pushNamed("/conversation-detail", conversation).then((deleted) => {
+      if (deleted !== true || !this.mounted) return;
+      this.setState(() => {
+        this.conversations = this.conversations.filter((c) => c.id !== conversation.id);
+      });
+    });
   }
 
   _goBack(): void {
