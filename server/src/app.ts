@@ -17,6 +17,7 @@ import Fastify, {
 import type { JWTVerifyGetKey } from "jose";
 import { createGoogleVerifier, type GoogleVerifier } from "./auth/google.ts";
 import { resolveJwtSecret } from "./auth/secret.ts";
+import { createSessionCheck } from "./auth/session_check.ts";
 import { AttemptCounter } from "./auth/throttle.ts";
 import { deriveKeys } from "./auth/tokens.ts";
 import { startCallSweep } from "./calls/sweep.ts";
@@ -89,7 +90,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     logger: {
       level: settings.logLevel,
       ...(deps.logStream ? { stream: deps.logStream } : {}),
-      redact: ["req.headers.authorization", "headers.authorization", "body.password", "body.refreshToken"],
+      redact: [
+        "req.headers.authorization",
+        "headers.authorization",
+        "body.password",
+        "body.refreshToken",
+        "body.token",
+      ],
     },
     logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: settings.requestTimeoutMs,
@@ -121,6 +128,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     settings,
     db,
     keys,
+    sessions: createSessionCheck(db),
     media: createMediaStore({
       db,
       uploadsDir: path.join(settings.dataDir, "uploads"),

@@ -1,4 +1,5 @@
 import type { GoogleVerifier } from "./auth/google.ts";
+import type { SessionCheck } from "./auth/session_check.ts";
 import type { AttemptCounter } from "./auth/throttle.ts";
 import type { TokenKeys } from "./auth/tokens.ts";
 import type { Db } from "./db/database.ts";
@@ -15,6 +16,8 @@ export interface AppContext {
   settings: Settings;
   db: Db;
   keys: TokenKeys;
+  /** Whether the session an access token names is still live. */
+  sessions: SessionCheck;
   media: MediaStore;
   mailer: Mailer;
   /** Null when Google Sign-In is not configured. */

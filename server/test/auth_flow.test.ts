@@ -221,19 +221,20 @@ describe("password reset", () => {
     expect(newLogin.statusCode).toBe(200);
   });
 
-  it("without mail settings sends nothing and logs that mail is not configured", async () => {
+  it("without mail settings says that reset by e-mail is not available, for any address", async () => {
     const log = logCollector();
     const app = await startApp({ logLevel: "info" }, { logStream: log.stream });
     const session = await register(app);
-    const res = await app.inject({
-      method: "POST",
-      url: "/api/auth/forgot-password",
-      payload: { email: session.email },
-    });
-    expect(res.statusCode).toBe(200);
-    expect(res.json().success).toBe(true);
+    for (const email of [session.email, "nobody@example.com"]) {
+      const res = await app.inject({ method: "POST", url: "/api/auth/forgot-password", payload: { email } });
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({
+        success: false,
+        message: "Password reset by e-mail is not available on this server",
+      });
+    }
     const lines = log.lines();
-    expect(lines.some((line) => line.includes("mail is not configured"))).toBe(true);
+    expect(lines.some((line) => line.includes("Password reset by e-mail is not available"))).toBe(true);
     const all = lines.join("\n");
     expect(all).not.toContain(session.accessToken);
     expect(all).not.toContain(session.refreshToken);

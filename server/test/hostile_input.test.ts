@@ -7,7 +7,7 @@ import { createConversation } from "../src/db/conversations.ts";
 import { migrateToLatest, openDatabase } from "../src/db/database.ts";
 import type { DatabaseSettings } from "../src/settings.ts";
 import { bearer, fakeMailer, GOOD_PASSWORD, register, testSettings, uniqueEmail } from "./helpers.ts";
-import { postgresBinDir, startTestPostgres, type TestPostgres } from "./postgres.ts";
+import { testDatabases } from "./postgres.ts";
 import { form } from "./training_support.ts";
 
 const AGENT_SECRET = "agent-secret-for-the-tests";
@@ -337,45 +337,16 @@ function probes(route: Route, params: Record<string, string>): Probe[] {
   return out;
 }
 
-const binDir = postgresBinDir();
-if (!binDir && process.env.CI)
-  throw new Error("CI runs these tests on PostgreSQL too: install Debian's postgresql");
-
-const backends: {
-  name: string;
-  available: boolean;
-  database: () => Promise<DatabaseSettings>;
-  stop?: () => Promise<void>;
-}[] = [];
-{
-  backends.push({
-    name: "SQLite",
-    available: true,
-    database: async () => testSettings().database,
-  });
-  let cluster: TestPostgres | null = null;
-  backends.push({
-    name: binDir ? "PostgreSQL" : "PostgreSQL (skipped: no PostgreSQL under /usr/lib/postgresql/*/bin)",
-    available: binDir !== null,
-    database: async () => {
-      cluster = await startTestPostgres(binDir as string);
-      return { kind: "postgres", url: await cluster.createDatabase() };
-    },
-    stop: async () => {
-      await cluster?.stop();
-    },
-  });
-}
-
-for (const backend of backends) {
+for (const backend of testDatabases()) {
   describe.skipIf(!backend.available)(`hostile input on ${backend.name}`, () => {
     let s: Server;
     beforeAll(async () => {
+      await backend.setUp();
       s = await startServer(await backend.database());
     }, 60_000);
     afterAll(async () => {
       await s?.close();
-      await backend.stop?.();
+      await backend.tearDown();
     });
 
     it.each(NUL_CASES)("refuses a NUL character (%s) with 400", async (_label, request, message) => {

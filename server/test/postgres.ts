@@ -4,6 +4,8 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
+import type { DatabaseSettings } from "../src/settings.ts";
+import { testSettings } from "./helpers.ts";
 
 /**
  * A throw-away PostgreSQL cluster for tests: initdb into a temporary directory, a server on a free
@@ -110,4 +112,52 @@ export async function startTestPostgres(binDir: string): Promise<TestPostgres> {
       }
     },
   };
+}
+
+export interface TestDatabase {
+  name: string;
+  /** False where PostgreSQL is not installed (a developer machine); CI installs it. */
+  available: boolean;
+  setUp(): Promise<void>;
+  /** A fresh, empty database. */
+  database(): Promise<DatabaseSettings>;
+  tearDown(): Promise<void>;
+}
+
+/**
+ * The databases a suite runs on: SQLite, and PostgreSQL when its binaries are installed. In CI a missing
+ * PostgreSQL fails the run instead of skipping its half.
+ */
+export function testDatabases(): TestDatabase[] {
+  const binDir = postgresBinDir();
+  if (!binDir && process.env.CI) {
+    throw new Error("CI runs these tests on PostgreSQL too: install Debian's postgresql package");
+  }
+  let cluster: TestPostgres | null = null;
+  return [
+    {
+      name: "SQLite",
+      available: true,
+      async setUp() {},
+      async database() {
+        return testSettings().database;
+      },
+      async tearDown() {},
+    },
+    {
+      name: binDir ? "PostgreSQL" : "PostgreSQL (skipped: no PostgreSQL under /usr/lib/postgresql/*/bin)",
+      available: binDir !== null,
+      async setUp() {
+        cluster = await startTestPostgres(binDir as string);
+      },
+      async database() {
+        if (!cluster) throw new Error("setUp() first");
+        return { kind: "postgres", url: await cluster.createDatabase() };
+      },
+      async tearDown() {
+        await cluster?.stop();
+        cluster = null;
+      },
+    },
+  ];
 }

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from "fastify";
-import { SignJWT, UnsecuredJWT } from "jose";
+import { decodeJwt, SignJWT, UnsecuredJWT } from "jose";
 import { beforeAll, describe, expect, it } from "vitest";
 import { deriveKeys } from "../src/auth/tokens.ts";
 import {
   bearer,
+  fakeMailer,
   GOOD_PASSWORD,
   register,
   type Session,
@@ -15,11 +16,14 @@ import {
 const SECRET = testSettings().jwtSecret;
 const keys = deriveKeys(SECRET);
 
+/** The session a token of the server's own was issued for. */
+let sessionId = "";
+
 function forge(
   userId: string,
-  o: { iss?: string; aud?: string; typ?: string; exp?: string | number; key?: Uint8Array } = {},
+  o: { iss?: string; aud?: string; typ?: string; exp?: string | number; key?: Uint8Array; sid?: string } = {},
 ) {
-  return new SignJWT({})
+  return new SignJWT(o.sid === "" ? {} : { sid: o.sid ?? sessionId })
     .setProtectedHeader({ alg: "HS256", typ: o.typ ?? "at+jwt" })
     .setSubject(userId)
     .setIssuer(o.iss ?? "lumeno")
@@ -35,6 +39,7 @@ describe("access tokens that /auth/me refuses", () => {
   beforeAll(async () => {
     app = await startApp();
     session = await register(app);
+    sessionId = String(decodeJwt(session.accessToken).sid);
   });
 
   it("accepts a well-formed token signed like the server's own (the table below is meaningful)", async () => {
@@ -68,6 +73,9 @@ describe("access tokens that /auth/me refuses", () => {
       ["signed with another secret", await forge(id, { key: new TextEncoder().encode("x".repeat(40)) })],
       ["signed with the raw secret instead of the derived key", hs256WithRawSecret],
       ["refresh token used as access token", session.refreshToken],
+      ["no session", await forge(id, { sid: "" })],
+      ["an unknown session", await forge(id, { sid: "no-such-session" })],
+      ["another account's session", await forge("someone-else")],
       ["garbage", "not-a-token"],
     ];
     for (const [label, token] of cases) {
@@ -233,7 +241,7 @@ describe("throttling", () => {
   });
 
   it("limits requests per client address", async () => {
-    const app = await startApp({ authRateLimitPerMinute: 2 });
+    const app = await startApp({ authRateLimitPerMinute: 2 }, { mailer: fakeMailer() });
     const codes: number[] = [];
     for (let i = 0; i < 3; i++) {
       const res = await app.inject({
@@ -249,7 +257,7 @@ describe("throttling", () => {
   });
 
   it("limits reset requests per address", async () => {
-    const app = await startApp({ accountAttemptLimit: 2 });
+    const app = await startApp({ accountAttemptLimit: 2 }, { mailer: fakeMailer() });
     const email = uniqueEmail();
     const codes: number[] = [];
     for (let i = 0; i < 3; i++) {

@@ -16,6 +16,8 @@ const OPEN_ROUTES = [
   // Signs out with the refresh token alone; without one it asks for the access token itself.
   "POST /api/auth/logout",
   "POST /api/auth/forgot-password",
+  // The reset token in the body is the credential (and, for links already sent, in the path).
+  "POST /api/auth/reset-password",
   "POST /api/auth/reset-password/:token",
   // Signed, expiring links: images and audio load without an Authorization header.
   "GET /api/media/:id",

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { HttpError } from "../http/errors.ts";
+import type { SessionCheck } from "./session_check.ts";
 import { type TokenKeys, verifyAccessToken } from "./tokens.ts";
 
 declare module "fastify" {
@@ -16,12 +17,17 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-/** A preHandler that refuses requests without a valid access token (401) and sets request.userId. */
-export function requireUser(keys: TokenKeys) {
+/**
+ * A preHandler that refuses requests without a valid access token of a live session of an existing account
+ * (401), and sets request.userId.
+ */
+export function requireUser({ keys, sessions }: { keys: TokenKeys; sessions: SessionCheck }) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request);
-    const userId = token ? await verifyAccessToken(keys, token) : null;
-    if (!userId) throw new HttpError(401, "Please sign in again");
-    request.userId = userId;
+    const claims = token ? await verifyAccessToken(keys, token) : null;
+    if (!claims || !(await sessions.isLive(claims.sessionId, claims.userId))) {
+      throw new HttpError(401, "Please sign in again");
+    }
+    request.userId = claims.userId;
   };
 }

@@ -1,36 +1,53 @@
 import type { Db } from "../db/database.ts";
 import { newId, nowIso } from "../db/database.ts";
 import {
-  findLiveRefreshTokenUser,
+  findLiveRefreshToken,
+  findOpenPasswordReset,
   insertPasswordReset,
   insertRefreshToken,
+  recordRefusedResetAttempt,
   revokeRefreshTokenHash,
+  revokeSessionById,
   revokeUserRefreshTokens,
+  type StoredSession,
   usePasswordReset,
 } from "../db/sessions.ts";
 import { hashOpaqueToken, newOpaqueToken, REFRESH_TOKEN_TTL_MS } from "./tokens.ts";
 
-export async function issueRefreshToken(db: Db, userId: string): Promise<string> {
+/** Refused attempts (a password too short, say) after which a reset token is spent. */
+export const RESET_ATTEMPT_LIMIT = 5;
+
+/** Starts a session: its refresh token, and the session id its access tokens carry. */
+export async function issueRefreshToken(
+  db: Db,
+  userId: string,
+): Promise<{ token: string; sessionId: string }> {
   const token = newOpaqueToken();
+  const sessionId = newId();
   const now = Date.now();
   await insertRefreshToken(db, {
-    id: newId(),
+    id: sessionId,
     userId,
     tokenHash: hashOpaqueToken(token),
     createdAt: new Date(now).toISOString(),
     expiresAt: new Date(now + REFRESH_TOKEN_TTL_MS).toISOString(),
   });
-  return token;
+  return { token, sessionId };
 }
 
-/** The user id of a refresh token that is known, not revoked and not expired. */
-export function userOfRefreshToken(db: Db, token: string): Promise<string | null> {
-  return findLiveRefreshTokenUser(db, hashOpaqueToken(token), nowIso());
+/** The session of a refresh token that is known, not revoked and not expired. */
+export function sessionOfRefreshToken(db: Db, token: string): Promise<StoredSession | null> {
+  return findLiveRefreshToken(db, hashOpaqueToken(token), nowIso());
 }
 
-/** Revokes one refresh token; true when it was a live one. */
-export function revokeRefreshToken(db: Db, token: string): Promise<boolean> {
+/** Revokes one refresh token; answers its session when it was a live one. */
+export function revokeRefreshToken(db: Db, token: string): Promise<StoredSession | null> {
   return revokeRefreshTokenHash(db, hashOpaqueToken(token), nowIso());
+}
+
+/** Ends one session of the user by its id; true when it was live. */
+export function endSession(db: Db, sessionId: string, userId: string): Promise<boolean> {
+  return revokeSessionById(db, sessionId, userId, nowIso());
 }
 
 export function revokeAllRefreshTokens(db: Db, userId: string): Promise<void> {
@@ -48,6 +65,20 @@ export async function issuePasswordReset(db: Db, userId: string, ttlMinutes: num
     expiresAt: new Date(now + ttlMinutes * 60_000).toISOString(),
   });
   return token;
+}
+
+/** The user whose open reset a token stands for, and the reset's id; null when unknown, used or expired. */
+export async function openPasswordReset(
+  db: Db,
+  token: string,
+): Promise<{ id: string; userId: string } | null> {
+  const reset = await findOpenPasswordReset(db, hashOpaqueToken(token), nowIso());
+  return reset ? { id: reset.id, userId: reset.user_id } : null;
+}
+
+/** Counts a refused attempt with an open reset; the last allowed one spends it. */
+export function refusePasswordResetAttempt(db: Db, resetId: string): Promise<void> {
+  return recordRefusedResetAttempt(db, resetId, nowIso(), RESET_ATTEMPT_LIMIT);
 }
 
 /**

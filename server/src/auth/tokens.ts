@@ -21,8 +21,14 @@ export function deriveKeys(secret: string): TokenKeys {
   };
 }
 
-export async function signAccessToken(keys: TokenKeys, userId: string): Promise<string> {
-  return new SignJWT({})
+/** What a valid access token says: whose it is, and the session (refresh token) it was issued for. */
+export interface AccessClaims {
+  userId: string;
+  sessionId: string;
+}
+
+export async function signAccessToken(keys: TokenKeys, userId: string, sessionId: string): Promise<string> {
+  return new SignJWT({ sid: sessionId })
     .setProtectedHeader({ alg: "HS256", typ: ACCESS_TOKEN_TYPE })
     .setSubject(userId)
     .setIssuer(TOKEN_ISSUER)
@@ -32,17 +38,22 @@ export async function signAccessToken(keys: TokenKeys, userId: string): Promise<
     .sign(keys.jwt);
 }
 
-/** The user id of a valid access token, or null for anything else. */
-export async function verifyAccessToken(keys: TokenKeys, token: string): Promise<string | null> {
+/**
+ * The claims of a well-signed, unexpired access token, or null for anything else. Whether its session is
+ * still live is the guard's question (see session_check.ts).
+ */
+export async function verifyAccessToken(keys: TokenKeys, token: string): Promise<AccessClaims | null> {
   try {
     const { payload } = await jwtVerify(token, keys.jwt, {
       algorithms: ["HS256"],
       issuer: TOKEN_ISSUER,
       audience: TOKEN_AUDIENCE,
       typ: ACCESS_TOKEN_TYPE,
-      requiredClaims: ["sub", "exp", "iat"],
+      requiredClaims: ["sub", "sid", "exp", "iat"],
     });
-    return typeof payload.sub === "string" && payload.sub ? payload.sub : null;
+    const { sub, sid } = payload;
+    if (typeof sub !== "string" || !sub || typeof sid !== "string" || !sid) return null;
+    return { userId: sub, sessionId: sid };
   } catch {
     return null;
   }

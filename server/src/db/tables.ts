@@ -39,6 +39,8 @@ export interface PasswordResetsTable {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+  /** Refused attempts with the token; a few of them spend it. */
+  attempts: number;
 }
 
 export interface DeviceTokensTable {

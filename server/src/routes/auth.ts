@@ -7,11 +7,14 @@ import { GoogleTokenError } from "../auth/google.ts";
 import { hashPassword, passwordProblem, verifyAgainstDummy, verifyPassword } from "../auth/passwords.ts";
 import {
   consumePasswordReset,
+  endSession,
   issuePasswordReset,
   issueRefreshToken,
+  openPasswordReset,
+  refusePasswordResetAttempt,
   revokeAllRefreshTokens,
   revokeRefreshToken,
-  userOfRefreshToken,
+  sessionOfRefreshToken,
 } from "../auth/sessions.ts";
 import { ACCESS_TOKEN_TTL_SECONDS, signAccessToken, verifyAccessToken } from "../auth/tokens.ts";
 import { UserView, userView } from "../auth/user_view.ts";
@@ -48,8 +51,9 @@ const GoogleBody = Type.Object({ idToken: Type.String({ minLength: 1, maxLength:
 const RefreshBody = Type.Object({ refreshToken: OpaqueToken });
 const LogoutBody = Type.Object({ refreshToken: Type.Optional(Type.Union([OpaqueToken, Type.Null()])) });
 const ForgotBody = Type.Object({ email: Email });
-const ResetParams = Type.Object({ token: Type.String({ minLength: 1, maxLength: 512 }) });
+const ResetParams = Type.Object({ token: OpaqueToken });
 const ResetBody = Type.Object({ password: Password });
+const ResetWithTokenBody = Type.Object({ token: OpaqueToken, password: Password });
 
 const Tokens = { accessToken: Type.String(), refreshToken: Type.String(), expiresIn: Type.Number() };
 const SessionAnswer = dataAnswer(Type.Object({ ...Tokens, user: UserView }));
@@ -83,12 +87,15 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     const rateLimit = { max: settings.authRateLimitPerMinute, timeWindow: "1 minute" };
     noStore(app);
 
-    const session = async (request: FastifyRequest, user: UserRow) => ({
-      accessToken: await signAccessToken(keys, user.id),
-      refreshToken: await issueRefreshToken(db, user.id),
-      expiresIn: ACCESS_TOKEN_TTL_SECONDS,
-      user: await userView(ctx, request, user),
-    });
+    const session = async (request: FastifyRequest, user: UserRow) => {
+      const { token, sessionId } = await issueRefreshToken(db, user.id);
+      return {
+        accessToken: await signAccessToken(keys, user.id, sessionId),
+        refreshToken: token,
+        expiresIn: ACCESS_TOKEN_TTL_SECONDS,
+        user: await userView(ctx, request, user),
+      };
+    };
 
     const refuseWhenBlocked = (key: string, message: string) => {
       if (accountAttempts.isBlocked(key)) throw new HttpError(429, message);
@@ -211,14 +218,15 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         config: { rateLimit },
       },
       async (request) => {
-        const userId = await userOfRefreshToken(db, request.body.refreshToken);
-        const user = userId ? await findUserById(db, userId) : undefined;
-        if (!user) throw new HttpError(401, "Your session has expired. Please sign in again.");
-        // The refresh token stays valid: the app keeps the one it has.
+        const stored = await sessionOfRefreshToken(db, request.body.refreshToken);
+        const user = stored ? await findUserById(db, stored.user_id) : undefined;
+        if (!stored || !user) throw new HttpError(401, "Your session has expired. Please sign in again.");
+        // The refresh token stays valid: the app keeps the one it has. The new access token belongs to the
+        // same session.
         return {
           success: true,
           data: {
-            accessToken: await signAccessToken(keys, user.id),
+            accessToken: await signAccessToken(keys, user.id, stored.id),
             refreshToken: request.body.refreshToken,
             expiresIn: ACCESS_TOKEN_TTL_SECONDS,
           },
@@ -235,14 +243,19 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request) => {
         const body: unknown = request.body ?? {};
         if (!Value.Check(LogoutBody, body)) throw new HttpError(400, "refreshToken must be a string or null");
+        // Ends the refresh token's session and the access token's (the app sends both; usually one session).
         const refreshToken = body.refreshToken;
-        const revoked = refreshToken ? await revokeRefreshToken(db, refreshToken) : false;
-        if (!revoked) {
-          const header = request.headers.authorization ?? "";
-          const token = /^Bearer\s+(\S+)$/i.exec(header)?.[1];
-          if (!token || !(await verifyAccessToken(keys, token)))
-            throw new HttpError(401, "Please sign in again");
+        const revoked = refreshToken ? await revokeRefreshToken(db, refreshToken) : null;
+        if (revoked) ctx.sessions.forget(revoked.id);
+        const header = request.headers.authorization ?? "";
+        const token = /^Bearer\s+(\S+)$/i.exec(header)?.[1];
+        const claims = token ? await verifyAccessToken(keys, token) : null;
+        let ended = false;
+        if (claims && claims.sessionId !== revoked?.id) {
+          ended = await endSession(db, claims.sessionId, claims.userId);
+          ctx.sessions.forget(claims.sessionId);
         }
+        if (!revoked && !ended) throw new HttpError(401, "Please sign in again");
         return { success: true, data: null, message: "Signed out" };
       },
     );
@@ -251,6 +264,10 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       "/forgot-password",
       { schema: { body: ForgotBody, response: NoData }, config: { rateLimit } },
       async (request) => {
+        // Claiming that a link was sent when none can be would leave the person waiting for nothing.
+        if (!ctx.mailer.configured) {
+          throw new HttpError(503, "Password reset by e-mail is not available on this server");
+        }
         const email = checkedEmail(request.body.email);
         const attemptKey = `forgot:${email}`;
         refuseWhenBlocked(attemptKey, "Too many reset requests for this email. Please try again later.");
@@ -260,12 +277,6 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           data: null,
           message: "If an account exists for this email, a password reset link has been sent.",
         };
-        if (!ctx.mailer.configured) {
-          request.log.warn(
-            "Password reset requested, but mail is not configured (SMTP_URL): no email was sent",
-          );
-          return answer;
-        }
         const user = await findUserByEmail(db, email);
         if (!user) return answer;
         const token = await issuePasswordReset(db, user.id, settings.passwordResetTtlMinutes);
@@ -299,19 +310,38 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       },
     );
 
+    const resetPassword = async (token: string, password: string) => {
+      const invalid = new HttpError(400, "This reset link is invalid or has expired");
+      const open = await openPasswordReset(db, token);
+      if (!open) throw invalid;
+      const problem = passwordProblem(password);
+      if (problem) {
+        // The token stays usable for a corrected password, a few times.
+        await refusePasswordResetAttempt(db, open.id);
+        throw new HttpError(400, problem);
+      }
+      const userId = await consumePasswordReset(db, token);
+      const user = userId ? await findUserById(db, userId) : undefined;
+      if (!user) throw invalid;
+      await updateUser(db, user.id, { password_hash: await hashPassword(password) });
+      // Every session ends, access tokens included: whoever knew the old password is signed out.
+      await revokeAllRefreshTokens(db, user.id);
+      ctx.sessions.forgetUser(user.id);
+      accountAttempts.reset(`login:${user.email}`);
+      return { success: true, data: null, message: "Your password has been reset. Please sign in." };
+    };
+
+    // The token travels in the body, out of reach of the access logs of proxies in between.
+    app.post(
+      "/reset-password",
+      { schema: { body: ResetWithTokenBody, response: NoData }, config: { rateLimit } },
+      async (request) => resetPassword(request.body.token, request.body.password),
+    );
+    // The form of the first links sent, kept working; the request log writes the route, not the path.
     app.post(
       "/reset-password/:token",
       { schema: { params: ResetParams, body: ResetBody, response: NoData }, config: { rateLimit } },
-      async (request) => {
-        const password = checkedPassword(request.body.password);
-        const userId = await consumePasswordReset(db, request.params.token);
-        const user = userId ? await findUserById(db, userId) : undefined;
-        if (!user) throw new HttpError(400, "This reset link is invalid or has expired");
-        await updateUser(db, user.id, { password_hash: await hashPassword(password) });
-        await revokeAllRefreshTokens(db, user.id);
-        accountAttempts.reset(`login:${user.email}`);
-        return { success: true, data: null, message: "Your password has been reset. Please sign in." };
-      },
+      async (request) => resetPassword(request.params.token, request.body.password),
     );
   };
 }

@@ -15,7 +15,7 @@ import { trainingRoutes } from "./training.ts";
  */
 export function signedInRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
-    app.addHook("preHandler", requireUser(ctx.keys));
+    app.addHook("preHandler", requireUser(ctx));
     await app.register(accountRoutes(ctx), { prefix: "/auth" });
     await app.register(agentRoutes(ctx), { prefix: "/agents" });
     await app.register(trainingRoutes(ctx), { prefix: "/agents" });

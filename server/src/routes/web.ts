@@ -48,10 +48,10 @@ const RESET_SCRIPT = `"use strict";
     var password = document.getElementById("password").value;
     if (password !== document.getElementById("confirm").value) { status.textContent = "The two passwords differ."; return; }
     status.textContent = "Saving...";
-    fetch("/api/auth/reset-password/" + encodeURIComponent(token), {
+    fetch("/api/auth/reset-password", {
       method: "POST",
       headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ password: password })
+      body: JSON.stringify({ token: token, password: password })
     }).then(function (r) { return r.json(); }).then(function (body) {
       status.textContent = body.message || (body.success ? "Password saved." : "Something went wrong.");
       if (body.success) form.hidden = true;
