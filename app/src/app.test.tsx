@@ -58,6 +58,10 @@ vi.mock("./features/training_room/presentation/training_room_screen", () => ({
     </div>
   ),
 }));
+vi.mock("./features/photo_restoration/presentation/photo_restoration_screen", () => ({
+  PhotoRestorationScreen: () => <div>stub photo restoration</div>,
+}));
+vi.mock("./features/jobs/presentation/jobs_screen", () => ({ JobsScreen: () => <div>stub jobs</div> }));
 vi.mock("./navigation/main_navigation", () => ({
   MainNavigation: ({ initialIndex }: { initialIndex: number }) => (
     <div>stub main navigation, tab {initialIndex}</div>
@@ -165,6 +169,8 @@ describe("the route table", () => {
     ["/training-room", { agentId: "a1", agentName: "Anna" }, "stub training room a1 Anna"],
     ["/video-chat", { agentId: "a1", agentName: "Rose" }, "stub call with Rose"],
     ["/video-chat-demo", { agentName: "Rose" }, "stub demo call with Rose"],
+    ["/photo-restore", undefined, "stub photo restoration"],
+    ["/jobs", undefined, "stub jobs"],
   ])("%s with %j opens its screen", async (name, args, label) => {
     const services = showApp(onboarded());
     await screen.findByText("stub register");
@@ -176,16 +182,27 @@ describe("the route table", () => {
     expect(await within(page).findByText(label)).toBeVisible();
   });
 
+  it("a name of a screen that is not built yet opens nothing and says it is coming soon", async () => {
+    const services = showApp(onboarded());
+    await screen.findByText("stub register");
+    let result: unknown = "pending";
+    await act(async () => {
+      result = await services.navigator.pushNamed("/analytics");
+    });
+    expect(result).toBeUndefined();
+    expect(services.navigator.names).toEqual([null]);
+    expect(await screen.findByText("Coming soon")).toBeVisible();
+  });
+
   it.each<[string, unknown]>([
     ["/no-such-screen", { any: 1 }],
-    ["/analytics", undefined],
     ["/main", { initialIndex: 7 }],
     ["/main", { initialIndex: "1" }],
     ["/conversation-detail", { id: "c1" }],
     ["/training-room", undefined],
     ["/video-chat", { agentName: "Rose" }],
     ["/video-chat-demo", { agentName: 3 }],
-  ])("%s with %j opens nothing", async (name, args) => {
+  ])("%s with %j opens nothing and says nothing", async (name, args) => {
     const services = showApp(onboarded());
     await screen.findByText("stub register");
     let result: unknown = "pending";
@@ -195,6 +212,7 @@ describe("the route table", () => {
     expect(result).toBeUndefined();
     expect(services.navigator.names).toEqual([null]);
     expect(screen.getByText("stub register")).toBeVisible();
+    expect(services.messenger.snackBarLog).toEqual([]);
   });
 
   it("refuses unknown names and wrong arguments when the code is compiled", () => {

@@ -13,7 +13,10 @@ import { authRoutes, RegisterScreen } from "./features/auth/routes";
 import { chatAvatarRoutes } from "./features/chat_avatar/routes";
 import { conversationRoutes } from "./features/conversation/routes";
 import { dashboardRoutes } from "./features/dashboard/routes";
+import { jobsRoutes } from "./features/jobs/routes";
+import { memoryRoutes } from "./features/memory/routes";
 import { OnboardingScreen, onboardingRoutes } from "./features/onboarding/routes";
+import { photoRestorationRoutes } from "./features/photo_restoration/routes";
 import { profileRoutes } from "./features/profile/routes";
 import { trainingRoomRoutes } from "./features/training_room/routes";
 import { NavigatorHost, type RouteTable } from "./navigation/navigator";
@@ -30,6 +33,9 @@ export const routeTable: RouteTable = mergeRoutes(
   profileRoutes,
   conversationRoutes,
   trainingRoomRoutes,
+  memoryRoutes,
+  photoRestorationRoutes,
+  jobsRoutes,
 );
 
 /**
