@@ -89,6 +89,19 @@ export async function startTestPostgres(binDir: string): Promise<TestPostgres> {
     throw new Error(`PostgreSQL did not start: ${stderr || String(error)}\n${log}`);
   }
 
+  // A test run that dies before its afterAll leaves no server behind.
+  let running = true;
+  const stopServer = () => {
+    if (!running) return;
+    running = false;
+    try {
+      run("pg_ctl", ["-D", dataDir, "-m", "immediate", "-w", "stop"]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  process.once("exit", stopServer);
+
   const base = `postgres://${SUPERUSER}@127.0.0.1:${port}`;
   let databases = 0;
   return {
@@ -105,11 +118,8 @@ export async function startTestPostgres(binDir: string): Promise<TestPostgres> {
       return `${base}/${name}`;
     },
     async stop() {
-      try {
-        run("pg_ctl", ["-D", dataDir, "-m", "immediate", "-w", "stop"]);
-      } finally {
-        fs.rmSync(dir, { recursive: true, force: true });
-      }
+      process.off("exit", stopServer);
+      stopServer();
     },
   };
 }
