@@ -62,6 +62,9 @@ vi.mock("./features/photo_restoration/presentation/photo_restoration_screen", ()
   PhotoRestorationScreen: () => <div>stub photo restoration</div>,
 }));
 vi.mock("./features/jobs/presentation/jobs_screen", () => ({ JobsScreen: () => <div>stub jobs</div> }));
+vi.mock("./features/memory/presentation/memory_list_screen", () => ({
+  MemoryListScreen: ({ userAgentId }: { userAgentId: string }) => <div>stub memories of "{userAgentId}"</div>,
+}));
 vi.mock("./navigation/main_navigation", () => ({
   MainNavigation: ({ initialIndex }: { initialIndex: number }) => (
     <div>stub main navigation, tab {initialIndex}</div>
@@ -169,6 +172,9 @@ describe("the route table", () => {
     ["/training-room", { agentId: "a1", agentName: "Anna" }, "stub training room a1 Anna"],
     ["/video-chat", { agentId: "a1", agentName: "Rose" }, "stub call with Rose"],
     ["/video-chat-demo", { agentName: "Rose" }, "stub demo call with Rose"],
+    ["/memory-list", { userAgentId: "a1", avatarName: "Rose" }, 'stub memories of "a1"'],
+    ["/memory-list", { userAgentId: 42 }, 'stub memories of "42"'],
+    ["/memory-list", {}, 'stub memories of ""'],
     ["/photo-restore", undefined, "stub photo restoration"],
     ["/jobs", undefined, "stub jobs"],
   ])("%s with %j opens its screen", async (name, args, label) => {
@@ -200,6 +206,7 @@ describe("the route table", () => {
     ["/main", { initialIndex: "1" }],
     ["/conversation-detail", { id: "c1" }],
     ["/training-room", undefined],
+    ["/memory-list", undefined],
     ["/video-chat", { agentName: "Rose" }],
     ["/video-chat-demo", { agentName: 3 }],
   ])("%s with %j opens nothing and says nothing", async (name, args) => {
