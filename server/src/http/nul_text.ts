@@ -45,7 +45,7 @@ function nulAt(root: unknown): string[] | null {
     } else if (Array.isArray(value)) {
       for (let i = value.length - 1; i >= 0; i--)
         stack.push({ value: value[i], key: String(i), parent: visit });
-    } else if (value !== null && typeof value === "object") {
+    } else if (value !== null && typeof value === "object" && !ArrayBuffer.isView(value)) {
       const keys = Object.keys(value);
       if (keys.some((key) => key.includes("\u0000"))) return pathOf(visit);
       for (let i = keys.length - 1; i >= 0; i--)
