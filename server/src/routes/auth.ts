@@ -337,7 +337,8 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       { schema: { body: ResetWithTokenBody, response: NoData }, config: { rateLimit } },
       async (request) => resetPassword(request.body.token, request.body.password),
     );
-    // The form of the first links sent, kept working; the request log writes the route, not the path.
+    // The earlier form, which the app's reset call and reset pages opened before still use; the request log
+    // writes the route, not the path.
     app.post(
       "/reset-password/:token",
       { schema: { params: ResetParams, body: ResetBody, response: NoData }, config: { rateLimit } },
