@@ -104,6 +104,78 @@ describe("WhatsApp export parser", () => {
       ["\ufeff31/12/2023, 21:05 - Anna: the code is", "45/99/2023, 10:00 - not a date"].join("\n"),
       [["2023-12-31T21:05:00", "Anna", "the code is\n45/99/2023, 10:00 - not a date"]],
     ],
+    [
+      "iPhone: a person's words about a notice are kept; only the notices the export marks are left out",
+      [
+        `[13.3.24, 10:00:00] Family: ${LRM}Messages and calls are end-to-end encrypted. No one outside of this chat, not even WhatsApp, can read or listen to them.`,
+        "[13.3.24, 10:00:05] Anna: Hey, I got a notification that our security code changed. Did you get a new phone?",
+        `[13.3.24, 10:01:00] Family: ${LRM}Your security code with Ben changed. Tap to learn more.`,
+        "[13.3.24, 10:02:00] Ben: Video call tonight?",
+        "[13.3.24, 10:03:00] Ben: Disappearing messages are creepy, turn them off",
+        `[13.3.24, 10:04:00] Family: ${LRM}Anna added Ben`,
+        "[13.3.24, 10:05:00] Anna: I left the keys with Ben, he changed the lock",
+        `[13.3.24, 10:06:00] Anna: ${LRM}Missed video call`,
+        "[13.3.24, 10:07:00] Ben: Is this end-to-end encrypted like they say?",
+      ].join("\n"),
+      [
+        [
+          "2024-03-13T10:00:05",
+          "Anna",
+          "Hey, I got a notification that our security code changed. Did you get a new phone?",
+        ],
+        ["2024-03-13T10:02:00", "Ben", "Video call tonight?"],
+        ["2024-03-13T10:03:00", "Ben", "Disappearing messages are creepy, turn them off"],
+        ["2024-03-13T10:05:00", "Anna", "I left the keys with Ben, he changed the lock"],
+        ["2024-03-13T10:07:00", "Ben", "Is this end-to-end encrypted like they say?"],
+      ],
+    ],
+    [
+      "Android: notices have no author, or are one of the export's own whole-line forms",
+      [
+        "13/03/2024, 10:00 - Your security code with Anna changed. Tap to learn more.",
+        "13/03/2024, 10:01 - Anna: Hey, I got a notification that our security code changed. Did you get a new phone?",
+        "13/03/2024, 10:02 - Anna: This message was deleted",
+        "13/03/2024, 10:03 - Ben: Waiting for this message. This may take a while.",
+        "13/03/2024, 10:04 - Ben: waiting for this message from you all day",
+        "13/03/2024, 10:05 - Anna: Missed voice call, ring me back",
+      ].join("\n"),
+      [
+        [
+          "2024-03-13T10:01:00",
+          "Anna",
+          "Hey, I got a notification that our security code changed. Did you get a new phone?",
+        ],
+        ["2024-03-13T10:04:00", "Ben", "waiting for this message from you all day"],
+        ["2024-03-13T10:05:00", "Anna", "Missed voice call, ring me back"],
+      ],
+    ],
+    [
+      'Finnish Android, "klo" and a dotted time with seconds',
+      [
+        "13.6.2018 klo 21.25.15 - Anna: Hei kulta",
+        "13.6.2018 klo 21.26.02 - Ben: Moi!",
+        "toinen rivi",
+        "14.6.2018 klo 8.05.00 - Anna: Huomenta",
+      ].join("\n"),
+      [
+        ["2018-06-13T21:25:15", "Anna", "Hei kulta"],
+        ["2018-06-13T21:26:02", "Ben", "Moi!\ntoinen rivi"],
+        ["2018-06-14T08:05:00", "Anna", "Huomenta"],
+      ],
+    ],
+    [
+      'Finnish, "klo" and a dotted time without seconds, Android and iPhone',
+      [
+        "13.6.2018 klo 21.25 - Anna: yksi",
+        "[13.6.2018 klo 21.26.40] Ben: kaksi",
+        "13.6.2018 21.27 - Anna: kolme",
+      ].join("\n"),
+      [
+        ["2018-06-13T21:25:00", "Anna", "yksi"],
+        ["2018-06-13T21:26:40", "Ben", "kaksi"],
+        ["2018-06-13T21:27:00", "Anna", "kolme"],
+      ],
+    ],
     ["text that is no export", "Dear diary,\ntoday was long.\n", []],
   ])("%s", (_label, content, expected) => {
     expect(rows(content)).toEqual(expected);

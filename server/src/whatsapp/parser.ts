@@ -5,10 +5,13 @@
  *   Android  "31/12/2023, 21:05 - Anna: text"      "12/31/23, 9:05 PM - Anna: text"
  *   iPhone   "[31.12.23, 21:05:33] Anna: text"     "[12/31/23, 9:05:33 PM] Anna: text"
  *
+ * Some languages put a word before the time and dot it ("13.6.2018 klo 21.25.15 - Anna: text" in Finnish).
  * The date's order (day or month first) depends on the phone's region and is not written anywhere, so it is
  * decided for the whole file (see resolveDateOrder). Lines without an author ("Messages and calls are
- * end-to-end encrypted…", "Anna added Ben"), call logs and deleted-message notes are system lines and
- * left out; attachments stay as messages with isMedia set.
+ * end-to-end encrypted…", "Anna added Ben") are system lines and left out. A line with an author is one only
+ * where the export marks it so: the iPhone's leading U+200E before a notice, or the whole text being one
+ * of the notices the export writes under a person's name ("This message was deleted"). Whatever a person
+ * wrote is kept, even when it speaks of such a notice. Attachments stay as messages with isMedia set.
  */
 
 export interface ChatMessage {
@@ -28,8 +31,10 @@ const LEADING_MARKS = /^[\u200e\u200f\u202a-\u202e\u2066-\u2069\ufeff]+/;
 
 const DATE = String.raw`(\d{1,4})[./-](\d{1,2})[./-](\d{1,4})\.?`;
 const TIME = String.raw`(\d{1,2})[:.](\d{2})(?:[:.](\d{2}))?(?:\s?([AaPp])\.?\s?[Mm]\.?)?`;
-const IPHONE_HEADER = new RegExp(String.raw`^\[${DATE},?\s${TIME}\]\s?(.*)$`);
-const ANDROID_HEADER = new RegExp(String.raw`^${DATE},?\s${TIME}\s[-–]\s(.*)$`);
+// The word some languages put before the time: Finnish "klo", Danish and Norwegian "kl.".
+const AT = String.raw`(?:(?:klo|kl\.?)\s)?`;
+const IPHONE_HEADER = new RegExp(String.raw`^\[${DATE},?\s${AT}${TIME}\]\s?(.*)$`);
+const ANDROID_HEADER = new RegExp(String.raw`^${DATE},?\s${AT}${TIME}\s[-–]\s(.*)$`);
 
 const MEDIA_PATTERNS = [
   /^<media omitted>$/i,
@@ -39,18 +44,25 @@ const MEDIA_PATTERNS = [
   /^null$/,
 ];
 
-const SYSTEM_PATTERNS = [
-  /end-to-end encrypted/i,
+// Notices the export writes under a person's name as the whole text of the line, marked or not.
+const NOTICE_LINES = [
   /^(this message was deleted|you deleted this message)\.?$/i,
+  /^waiting for this message\. this may take a while\.?$/i,
+  /^messages and calls are end-to-end encrypted\. no one outside of this chat, not even whatsapp, can read or listen to them\.( tap to learn more\.)?$/i,
+  /^messages to this group are now secured with end-to-end encryption\.( tap (for|to learn) more( info)?\.)?$/i,
+  /^(your security code with .{1,100}|.{1,100}'s security code) changed\.( tap to learn more\.)?$/i,
+];
+
+// Notices iPhone exports mark with a leading U+200E, often under the chat's own name; a person's words never
+// carry the mark, so these may match loosely.
+const MARKED_NOTICES = [
+  /end-to-end encrypted/i,
   /^(missed )?(group )?(voice|video) call\b/i,
   /security code (with .+ )?changed/i,
   /^waiting for this message/i,
   /^disappearing messages\b/i,
+  /\b(created (the )?group|added|removed|left|joined|changed|turned (on|off)|now an admin|pinned a message|blocked|unblocked)\b/i,
 ];
-
-// Notes about the chat itself that iPhone exports attribute to the chat's name, marked with U+200E.
-const MARKED_SYSTEM =
-  /\b(created (the )?group|added|removed|left|joined|changed|turned (on|off)|now an admin|pinned a message|blocked|unblocked)\b/i;
 
 interface RawHeader {
   a: number;
@@ -164,8 +176,8 @@ function classify(entry: RawEntry): "message" | "media" | "system" {
   const text = entry.text.replace(MARKS, "").trim();
   if (entry.author === null) return "system";
   if (MEDIA_PATTERNS.some((p) => p.test(text))) return "media";
-  if (SYSTEM_PATTERNS.some((p) => p.test(text))) return "system";
-  if (entry.marked && MARKED_SYSTEM.test(text)) return "system";
+  if (NOTICE_LINES.some((p) => p.test(text))) return "system";
+  if (entry.marked && MARKED_NOTICES.some((p) => p.test(text))) return "system";
   return "message";
 }
 
