@@ -1,5 +1,23 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Locator, test } from "@playwright/test";
 import { newAccount, signUp, snap, storedTexts } from "./support";
+
+/**
+ * Fails unless what shows behind the control, up to the tour's card, is a solid fill: the veil alone lets
+ * the shell underneath show through it.
+ */
+async function expectOnOwnSurface(control: Locator, label: string) {
+  const behind = await control.evaluate((element) => {
+    const card = element.closest('[role="dialog"]');
+    for (let node: Element | null = element; node && node !== card; node = node.parentElement) {
+      const fill = getComputedStyle(node).backgroundColor;
+      const alpha = /rgba\([^)]*,\s*([\d.]+)\)/.exec(fill)?.[1];
+      if (alpha === undefined) return "solid";
+      if (Number(alpha) > 0) return `see-through (${fill})`;
+    }
+    return "the veil";
+  });
+  expect(behind, `behind ${label}`).toBe("solid");
+}
 
 test("a new person signs up, tours, signs out and back in", async ({ page }) => {
   const account = newAccount("journey");
@@ -20,6 +38,19 @@ test("a new person signs up, tours, signs out and back in", async ({ page }) => 
   await expect(page.getByText("Welcome to Lumeno! 👋")).toBeVisible();
   await expect(page.getByText("Step 1 of 10")).toBeVisible();
   await snap(page, "tour");
+  // From the second step on, with Back; the tour's controls lie on their own surfaces over the shell.
+  await page.getByRole("button", { name: "Next" }).click();
+  await expect(page.getByText("Step 2 of 10")).toBeVisible();
+  await snap(page, "tour_step_2");
+  const tour = page.getByRole("dialog", { name: "Your Dashboard" });
+  for (const [control, label] of [
+    [tour.getByTestId("tutorial-progress"), "the progress segments"],
+    [tour.getByRole("button", { name: "Skip Tour" }), "Skip Tour"],
+    [tour.getByRole("button", { name: "Back" }), "Back"],
+    [tour.getByRole("button", { name: "Next" }), "Next"],
+  ] as const) {
+    await expectOnOwnSurface(control, label);
+  }
   await page.getByRole("button", { name: "Skip Tour" }).click();
   await expect(page.getByText("Step 1 of 10")).toBeHidden();
 

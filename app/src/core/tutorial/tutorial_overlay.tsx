@@ -9,7 +9,7 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { BackStepButton } from "../screen/back_step_button";
 import { useScreenState } from "../screen/screen_state";
 import { useServices } from "../services_context";
-import { appColors, onColor, tint } from "../theme/app_theme";
+import { appColors, appRadii, onColor, tint } from "../theme/app_theme";
 import { _TutorialOverlayState } from "./tutorial_overlay_state";
 import type { TutorialStep } from "./tutorial_steps";
 
@@ -66,6 +66,15 @@ const glow = keyframes`
 
 const reducedMotion = { "@media (prefers-reduced-motion: reduce)": { animation: "none" } };
 
+/** A solid bar across the card for the tour's controls. */
+const controlBarSx = {
+  flex: "none",
+  display: "flex",
+  alignItems: "center",
+  px: 3,
+  bgcolor: appColors.surface,
+} as const;
+
 function appear(delayMs: number) {
   return { animation: `${riseIn} 450ms ease-out ${delayMs}ms both`, ...reducedMotion };
 }
@@ -107,14 +116,22 @@ export function TutorialStepView({ step, index, total, onNext, onBack, onSkip }:
         color: appColors.white,
         animation: `${fadeIn} 300ms ease-out both`,
         ...reducedMotion,
-        pt: "calc(12px + env(safe-area-inset-top))",
-        pb: "calc(20px + env(safe-area-inset-bottom))",
-        px: 3,
         // The card itself is focused only to start reading from it; its controls show the ring.
         "&:focus": { outline: "none" },
       }}
     >
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", minHeight: 48 }}>
+      {/* The controls lie on bars of their own over the shell's header and tab bar, which the veil alone
+          lets show through. */}
+      <Box
+        data-testid="tutorial-top-bar"
+        sx={{
+          ...controlBarSx,
+          justifyContent: "space-between",
+          borderBottom: `1px solid ${appColors.hairline}`,
+          pt: "calc(12px + env(safe-area-inset-top))",
+          pb: 1.5,
+        }}
+      >
         <Box aria-hidden="true" data-testid="tutorial-progress" sx={{ display: "flex", gap: "6px" }}>
           {Array.from({ length: total }, (_, i) => (
             <Box
@@ -138,107 +155,128 @@ export function TutorialStepView({ step, index, total, onNext, onBack, onSkip }:
 
       <Box
         key={index}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          textAlign: "center",
-          gap: 2.5,
-          py: 2,
-        }}
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column", p: 2 }}
       >
-        <Box sx={{ position: "relative", width: 148, height: 148, flexShrink: 0 }}>
-          <CircularProgress
-            variant="determinate"
-            value={100}
-            size={148}
-            thickness={2}
-            aria-hidden="true"
-            sx={{ position: "absolute", inset: 0, color: appColors.line }}
-          />
-          <CircularProgress
-            variant="determinate"
-            value={Math.round(((index + 1) / total) * 100)}
-            size={148}
-            thickness={2}
-            aria-label="Tour progress"
+        {/* The step on a card of its own too, so the shell's words under the veil do not mix with its words.
+            Auto margins centre it and still let a tall step scroll from its top. */}
+        <Box
+          data-testid="tutorial-step-card"
+          sx={{
+            my: "auto",
+            mx: "auto",
+            width: "100%",
+            maxWidth: 440,
+            boxSizing: "border-box",
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            textAlign: "center",
+            gap: 2.5,
+            px: 3,
+            py: 4,
+            borderRadius: `${appRadii.card}px`,
+            bgcolor: appColors.scaffold,
+            border: `1px solid ${appColors.hairline}`,
+          }}
+        >
+          <Box sx={{ position: "relative", width: 148, height: 148, flexShrink: 0 }}>
+            <CircularProgress
+              variant="determinate"
+              value={100}
+              size={148}
+              thickness={2}
+              aria-hidden="true"
+              sx={{ position: "absolute", inset: 0, color: appColors.line }}
+            />
+            <CircularProgress
+              variant="determinate"
+              value={Math.round(((index + 1) / total) * 100)}
+              size={148}
+              thickness={2}
+              aria-label="Tour progress"
+              sx={{
+                position: "absolute",
+                inset: 0,
+                color: step.color,
+                "& .MuiCircularProgress-circle": { strokeLinecap: "round" },
+              }}
+            />
+            <Box
+              aria-hidden="true"
+              sx={{
+                position: "absolute",
+                inset: 18,
+                borderRadius: "50%",
+                boxShadow: `0 0 32px 8px ${tint(step.color, 0.4)}`,
+                animation: `${glow} 1.5s ease-in-out infinite alternate`,
+                ...reducedMotion,
+              }}
+            />
+            <Box
+              sx={{
+                position: "absolute",
+                inset: 18,
+                borderRadius: "50%",
+                background: `radial-gradient(circle at 30% 30%, ${step.color}, ${tint(step.color, 0.7)})`,
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                animation: `${pulse} 1.5s ease-in-out infinite alternate`,
+                ...reducedMotion,
+              }}
+            >
+              <Icon sx={{ fontSize: 52, color: appColors.white }} aria-hidden="true" />
+            </Box>
+          </Box>
+
+          <Typography
+            id="tutorial-step-title"
+            variant="h5"
+            component="h2"
+            sx={{ fontWeight: 700, lineHeight: 1.3, ...appear(200) }}
+          >
+            {step.title}
+          </Typography>
+          <Typography
+            id="tutorial-step-description"
             sx={{
-              position: "absolute",
-              inset: 0,
-              color: step.color,
-              "& .MuiCircularProgress-circle": { strokeLinecap: "round" },
-            }}
-          />
-          <Box
-            aria-hidden="true"
-            sx={{
-              position: "absolute",
-              inset: 18,
-              borderRadius: "50%",
-              boxShadow: `0 0 32px 8px ${tint(step.color, 0.4)}`,
-              animation: `${glow} 1.5s ease-in-out infinite alternate`,
-              ...reducedMotion,
-            }}
-          />
-          <Box
-            sx={{
-              position: "absolute",
-              inset: 18,
-              borderRadius: "50%",
-              background: `radial-gradient(circle at 30% 30%, ${step.color}, ${tint(step.color, 0.7)})`,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              animation: `${pulse} 1.5s ease-in-out infinite alternate`,
-              ...reducedMotion,
+              color: appColors.textBody,
+              fontSize: 16,
+              lineHeight: 1.6,
+              maxWidth: 360,
+              ...appear(300),
             }}
           >
-            <Icon sx={{ fontSize: 52, color: appColors.white }} aria-hidden="true" />
+            {step.description}
+          </Typography>
+          <Box
+            sx={{
+              px: 2,
+              py: 0.75,
+              borderRadius: 999,
+              bgcolor: tint(step.color, 0.2),
+              border: `1px solid ${tint(step.color, 0.5)}`,
+              color: appColors.white,
+              fontSize: 13,
+              fontWeight: 600,
+              ...appear(400),
+            }}
+          >
+            Step {index + 1} of {total}
           </Box>
-        </Box>
-
-        <Typography
-          id="tutorial-step-title"
-          variant="h5"
-          component="h2"
-          sx={{ fontWeight: 700, lineHeight: 1.3, ...appear(200) }}
-        >
-          {step.title}
-        </Typography>
-        <Typography
-          id="tutorial-step-description"
-          sx={{
-            color: appColors.textBody,
-            fontSize: 16,
-            lineHeight: 1.6,
-            maxWidth: 360,
-            ...appear(300),
-          }}
-        >
-          {step.description}
-        </Typography>
-        <Box
-          sx={{
-            px: 2,
-            py: 0.75,
-            borderRadius: 999,
-            bgcolor: tint(step.color, 0.2),
-            border: `1px solid ${tint(step.color, 0.5)}`,
-            color: appColors.white,
-            fontSize: 13,
-            fontWeight: 600,
-            ...appear(400),
-          }}
-        >
-          Step {index + 1} of {total}
         </Box>
       </Box>
 
-      <Box sx={{ display: "flex", gap: 1.5, pt: 1 }}>
+      <Box
+        data-testid="tutorial-bottom-bar"
+        sx={{
+          ...controlBarSx,
+          gap: 1.5,
+          borderTop: `1px solid ${appColors.hairline}`,
+          pt: 1.5,
+          pb: "calc(20px + env(safe-area-inset-bottom))",
+        }}
+      >
         {index > 0 && <BackStepButton onClick={onBack} />}
         <Button
           variant="contained"
