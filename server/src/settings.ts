@@ -50,6 +50,12 @@ export interface Settings {
   videoMaxBytes: number;
   /** A chat export, and the chat text inside a ".zip" export once unpacked. */
   chatMaxBytes: number;
+  /** Largest photo accepted for training or enhancement, in pixels once decoded (width × height). */
+  imageMaxPixels: number;
+  /** Photo enhancements one user may ask for per minute. */
+  enhancePerMinute: number;
+  /** Loved ones one account may hold. */
+  maxLovedOnes: number;
   /** Seconds the built-in simulated voice cloning and avatar building take to become ready. */
   simulatedProviderDelaySeconds: number;
   /** How often the job worker looks for due jobs. */
@@ -167,6 +173,9 @@ export function loadSettings(env: Env = process.env): Settings {
     voiceMaxBytes: integer(env, "VOICE_MAX_BYTES", 50 * 1024 * 1024, 1024),
     videoMaxBytes: integer(env, "VIDEO_MAX_BYTES", 200 * 1024 * 1024, 1024),
     chatMaxBytes: integer(env, "CHAT_MAX_BYTES", 50 * 1024 * 1024, 1024),
+    imageMaxPixels: integer(env, "IMAGE_MAX_PIXELS", 40_000_000, 1),
+    enhancePerMinute: integer(env, "ENHANCE_PER_MINUTE", 6, 1),
+    maxLovedOnes: integer(env, "MAX_LOVED_ONES", 100, 1),
     simulatedProviderDelaySeconds: integer(env, "SIMULATED_PROVIDER_DELAY_SECONDS", 60, 0),
     jobPollIntervalMs: integer(env, "JOB_POLL_INTERVAL_MS", 1000, 10),
   };

@@ -1,5 +1,6 @@
 import { type Db, newId, nowIso, orderedNowIso, toCount } from "./database.ts";
 import { insertJob } from "./jobs.ts";
+import { deleteUnreferencedMedia } from "./media.ts";
 import type { AgentRow, AgentUpdate, JobRow } from "./tables.ts";
 
 export interface NewAgent {
@@ -7,6 +8,27 @@ export interface NewAgent {
   role?: string;
   relationship?: string | null;
   description?: string;
+}
+
+/**
+ * Creates the loved one unless the user has `max` already (null then). The user's row is written first, so
+ * that two creations for one user take turns on both databases and cannot pass the limit together.
+ */
+export function createAgentWithinLimit(
+  db: Db,
+  userId: string,
+  fields: NewAgent,
+  max: number,
+): Promise<AgentRow | null> {
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable("users")
+      .set((eb) => ({ updated_at: eb.ref("updated_at") }))
+      .where("id", "=", userId)
+      .execute();
+    if ((await countAgents(trx, userId)) >= max) return null;
+    return createAgent(trx, userId, fields);
+  });
 }
 
 export async function createAgent(db: Db, userId: string, fields: NewAgent): Promise<AgentRow> {
@@ -109,6 +131,42 @@ export function findAgentsByName(db: Db, userId: string, name: string): Promise<
     .orderBy("created_at", "desc")
     .orderBy("id", "desc")
     .execute();
+}
+
+const MEDIA_COLUMNS = [
+  "avatar_media_id",
+  "original_media_id",
+  "uploaded_photo_media_id",
+  "video_media_id",
+  "voice_media_id",
+] as const;
+
+/**
+ * Sets some of the loved one's media and deletes the media rows this replaced that nothing refers to any
+ * more, both or neither; answers the storage names of those rows, whose files the caller removes once this
+ * has committed. The row is written before it is read, so that two replacements at once take turns and
+ * each lets go of what the other left.
+ */
+export function replaceAgentMedia(
+  db: Db,
+  userId: string,
+  id: string,
+  changes: Partial<Pick<AgentRow, (typeof MEDIA_COLUMNS)[number]>>,
+): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const found = await updateAgent(trx, userId, id, {});
+    if (!found) return [];
+    const before = await trx
+      .selectFrom("agents")
+      .select(MEDIA_COLUMNS)
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+    await updateAgent(trx, userId, id, changes);
+    return deleteUnreferencedMedia(
+      trx,
+      MEDIA_COLUMNS.filter((column) => column in changes).map((column) => before[column]),
+    );
+  });
 }
 
 /** What a background job's loved one must still stand for: the build, voice clone or chat import it follows. */

@@ -9,6 +9,7 @@ import * as m0001 from "./migrations/0001_users.ts";
 import * as m0002 from "./migrations/0002_agents_conversations.ts";
 import * as m0003 from "./migrations/0003_training.ts";
 import * as m0004 from "./migrations/0004_calls.ts";
+import * as m0005 from "./migrations/0005_media_references.ts";
 import * as m0006 from "./migrations/0006_password_reset_attempts.ts";
 import type { Database } from "./tables.ts";
 
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   "0002_agents_conversations": m0002,
   "0003_training": m0003,
   "0004_calls": m0004,
+  "0005_media_references": m0005,
   "0006_password_reset_attempts": m0006,
 };
 

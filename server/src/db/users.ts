@@ -1,5 +1,6 @@
 import { randomInt } from "node:crypto";
 import { type Db, newId, nowIso, toCount } from "./database.ts";
+import { deleteUnreferencedMedia } from "./media.ts";
 import type { UserRow, UserUpdate } from "./tables.ts";
 
 const REFERRAL_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
@@ -104,6 +105,25 @@ export async function updateUser(db: Db, id: string, changes: UserUpdate): Promi
     .set({ ...changes, updated_at: nowIso() })
     .where("id", "=", id)
     .execute();
+}
+
+/**
+ * Sets the user's profile photo and deletes the media row of the one it replaced unless something else
+ * refers to it, both or neither; answers the storage names whose files the caller removes after the commit.
+ */
+export function setUserAvatar(db: Db, id: string, mediaId: string | null): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    // Written before it is read, so that two replacements at once take turns.
+    await updateUser(trx, id, {});
+    const before = await trx
+      .selectFrom("users")
+      .select("avatar_media_id")
+      .where("id", "=", id)
+      .executeTakeFirst();
+    if (!before) return [];
+    await updateUser(trx, id, { avatar_media_id: mediaId });
+    return deleteUnreferencedMedia(trx, [before.avatar_media_id]);
+  });
 }
 
 export async function countReferrals(db: Db, userId: string): Promise<number> {

@@ -4,7 +4,7 @@ import type { FastifyRequest } from "fastify";
 import { AgentView, agentView } from "../agents/agent_view.ts";
 import { findOwnedAgent } from "../agents/owned_agent.ts";
 import type { AppContext } from "../context.ts";
-import { createAgent, listAgents, updateAgent } from "../db/agents.ts";
+import { createAgentWithinLimit, listAgents, replaceAgentMedia, updateAgent } from "../db/agents.ts";
 import type { AgentUpdate } from "../db/tables.ts";
 import { HttpError } from "../http/errors.ts";
 import { answers, dataAnswer, IdParams, okAnswer } from "../http/schemas.ts";
@@ -76,12 +76,19 @@ export function agentRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       { schema: { body: CreateBody, response: answers({ 201: dataAnswer(AgentView) }) } },
       async (request, reply) => {
         const { body } = request;
-        const agent = await createAgent(db, request.userId, {
-          name: checkedName(body.name),
-          role: body.role?.trim() ?? "",
-          relationship: body.relationship?.trim() || null,
-          description: body.description?.trim() ?? "",
-        });
+        const max = ctx.settings.maxLovedOnes;
+        const agent = await createAgentWithinLimit(
+          db,
+          request.userId,
+          {
+            name: checkedName(body.name),
+            role: body.role?.trim() ?? "",
+            relationship: body.relationship?.trim() || null,
+            description: body.description?.trim() ?? "",
+          },
+          max,
+        );
+        if (!agent) throw new HttpError(409, `You can keep at most ${max} loved ones in one account.`);
         reply.status(201);
         return { success: true, data: agentView(ctx, request, agent), message: "Loved one created" };
       },
@@ -108,9 +115,15 @@ export function agentRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         if (body.relationship !== undefined) changes.relationship = body.relationship?.trim() || null;
         if (body.description !== undefined) changes.description = body.description?.trim() ?? "";
         const picture = body.profileImage !== undefined ? body.profileImage : body.avatarImage;
-        if (picture !== undefined)
-          changes.avatar_media_id = picture ? await ownPictureId(request, picture) : null;
+        // Checked before anything is written: a refused picture changes nothing.
+        const pictureId = picture ? await ownPictureId(request, picture) : null;
         await updateAgent(db, request.userId, agent.id, changes);
+        if (picture !== undefined) {
+          const replaced = await replaceAgentMedia(db, request.userId, agent.id, {
+            avatar_media_id: pictureId,
+          });
+          await ctx.media.removeFiles(replaced);
+        }
         const updated = await findOwnedAgent(db, request.userId, agent.id);
         return { success: true, data: agentView(ctx, request, updated), message: "Loved one updated" };
       },

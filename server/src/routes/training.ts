@@ -3,16 +3,16 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { FastifyRequest } from "fastify";
 import { fileTypeFromBuffer } from "file-type";
-import sharp from "sharp";
 import { findOwnedAgent } from "../agents/owned_agent.ts";
 import type { AppContext } from "../context.ts";
-import { updateAgent, updateAgentWithJob } from "../db/agents.ts";
+import { replaceAgentMedia, updateAgent, updateAgentWithJob } from "../db/agents.ts";
 import type { AgentRow, MediaRow } from "../db/tables.ts";
 import { HttpError } from "../http/errors.ts";
 import { answers, dataAnswer, IdParams, Nullable, okAnswer } from "../http/schemas.ts";
 import { newJob } from "../jobs/queue.ts";
 import type { VoiceQuality } from "../providers/voice_cloning.ts";
 import { CHAT_SUMMARY_JOB, storeChatImport } from "../training/chat_import.ts";
+import { checkPhoto, enhancePhoto } from "../training/images.ts";
 import { AVATAR_BUILD_JOB, VOICE_CLONE_JOB } from "../training/jobs.ts";
 import { photoType, videoType, voiceType } from "../training/sniff.ts";
 import { type ReceivedUpload, receiveUpload, removeQuietly, type UploadRule } from "../training/uploads.ts";
@@ -49,11 +49,6 @@ const urlAnswer = (key: string) => answers({ 200: dataAnswer(Type.Object({ [key]
 const ImportAnswer = answers({
   200: dataAnswer(Type.Object({ messageCount: Type.Number(), whatsappProcessingStatus: Type.String() })),
 });
-
-/** Photos larger than this are refused by the enhancement (a phone's photo has a few dozen megapixels). */
-const ENHANCE_MAX_PIXELS = 100_000_000;
-/** The enhanced photo's longest side; a training photo needs no more. */
-const ENHANCED_MAX_SIDE = 4096;
 
 export const TRAINING_NEEDS_MATERIAL =
   "Please add a photo or video and a voice recording before bringing your loved one to life.";
@@ -139,6 +134,23 @@ export function trainingRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       return row ? { path: media.filePath(row), contentType: row.content_type } : null;
     };
 
+    /** Points the loved one at new media; the files it no longer needs are removed. */
+    const replaceMedia = async (
+      request: FastifyRequest,
+      agentId: string,
+      changes: Parameters<typeof replaceAgentMedia>[3],
+    ) => {
+      await media.removeFiles(await replaceAgentMedia(db, request.userId, agentId, changes));
+    };
+
+    const photoRefusal = "The photo must be a JPEG, PNG or WebP image";
+    /** A photo's type once its header shows a picture within the size limit. */
+    const workablePhotoType = async (path: string) => {
+      const type = await photoType(path);
+      if (type) await checkPhoto(path, settings.imageMaxPixels);
+      return type;
+    };
+
     // The upload routes read multipart bodies, whose parts the handlers check; the schemas cover the rest.
     app.post(
       "/:id/upload-image",
@@ -149,10 +161,10 @@ export function trainingRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           request,
           rules.photo,
           "agent_photo",
-          photoType,
-          "The photo must be a JPEG, PNG or WebP image",
+          workablePhotoType,
+          photoRefusal,
         );
-        await updateAgent(db, request.userId, agent.id, {
+        await replaceMedia(request, agent.id, {
           avatar_media_id: stored.id,
           uploaded_photo_media_id: stored.id,
           original_media_id: stored.id,
@@ -165,43 +177,43 @@ export function trainingRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       },
     );
 
-    app.post("/enhance-image", { schema: { response: urlAnswer("enhancedImageUrl") } }, async (request) => {
-      const upload = await receiveUpload(request, media, rules.photo);
-      let enhanced: Buffer;
-      try {
-        if (!(await photoType(upload.path))) {
-          throw new HttpError(415, "The photo must be a JPEG, PNG or WebP image");
-        }
-        enhanced = await sharp(await fs.promises.readFile(upload.path), {
-          limitInputPixels: ENHANCE_MAX_PIXELS,
-        })
-          .rotate()
-          .resize({
-            width: ENHANCED_MAX_SIDE,
-            height: ENHANCED_MAX_SIDE,
-            fit: "inside",
-            withoutEnlargement: true,
-          })
-          .flatten({ background: "#ffffff" })
-          .median(3)
-          .normalise()
-          .sharpen({ sigma: 1 })
-          .jpeg({ quality: 90, mozjpeg: true })
-          .toBuffer()
-          .catch((error: unknown) => {
+    // Enhancing costs seconds of the machine per photo: a few a minute for each person.
+    const enhanceLimit = {
+      max: settings.enhancePerMinute,
+      timeWindow: "1 minute",
+      // After the sign-in guard, so that the count is the person's, not their network's.
+      hook: "preHandler" as const,
+      keyGenerator: (request: FastifyRequest) => request.userId,
+      errorResponseBuilder: () =>
+        new HttpError(
+          429,
+          `You can enhance ${settings.enhancePerMinute} photos a minute. Please wait a minute and try again.`,
+        ),
+    };
+    app.post(
+      "/enhance-image",
+      { schema: { response: urlAnswer("enhancedImageUrl") }, config: { rateLimit: enhanceLimit } },
+      async (request) => {
+        const upload = await receiveUpload(request, media, rules.photo);
+        let enhanced: Buffer;
+        try {
+          if (!(await photoType(upload.path))) throw new HttpError(415, photoRefusal);
+          enhanced = await enhancePhoto(upload.path, settings.imageMaxPixels).catch((error: unknown) => {
+            if (error instanceof HttpError) throw error;
             request.log.info({ err: error }, "photo enhancement refused the image");
-            throw new HttpError(415, "The photo could not be read, or is too large to enhance");
+            throw new HttpError(415, "The photo could not be read");
           });
-      } finally {
-        await removeQuietly(upload.path);
-      }
-      const stored = await media.save(request.userId, "enhanced_photo", "image/jpeg", enhanced);
-      return {
-        success: true,
-        data: { enhancedImageUrl: media.url(request, stored.id) },
-        message: "Photo enhanced",
-      };
-    });
+        } finally {
+          await removeQuietly(upload.path);
+        }
+        const stored = await media.save(request.userId, "enhanced_photo", "image/jpeg", enhanced);
+        return {
+          success: true,
+          data: { enhancedImageUrl: media.url(request, stored.id) },
+          message: "Photo enhanced",
+        };
+      },
+    );
 
     app.post(
       "/:id/upload-video",
@@ -215,7 +227,7 @@ export function trainingRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           videoType,
           "The video must be an MP4, MOV or WebM file",
         );
-        await updateAgent(db, request.userId, agent.id, { video_media_id: stored.id });
+        await replaceMedia(request, agent.id, { video_media_id: stored.id });
         return {
           success: true,
           data: { videoUrl: media.url(request, stored.id) },
@@ -232,7 +244,7 @@ export function trainingRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request) => {
         const agent = await findOwnedAgent(db, request.userId, request.params.id);
         const { stored } = await storeUpload(request, rules.voice, "agent_voice", voiceType, voiceRefusal);
-        await updateAgent(db, request.userId, agent.id, { voice_media_id: stored.id });
+        await replaceMedia(request, agent.id, { voice_media_id: stored.id });
         return {
           success: true,
           data: { voiceUrl: media.url(request, stored.id) },
@@ -254,37 +266,42 @@ export function trainingRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           voiceType,
           voiceRefusal,
         );
-        const quality = (upload.fields.voice_type ?? "rapid").trim().toLowerCase();
-        if (quality !== "rapid" && quality !== "professional") {
-          throw new HttpError(400, 'The voice type must be "rapid" or "professional"');
-        }
-        const name = upload.fields.voice_name?.trim().slice(0, 100) || `${agent.name} voice`;
         let started: Awaited<ReturnType<typeof providers.voiceCloner.start>>;
         try {
-          started = await providers.voiceCloner.start({
-            name,
-            quality: quality as VoiceQuality,
-            sample: { path: media.filePath(stored), contentType: stored.content_type },
-          });
-        } catch (error) {
-          request.log.error({ err: error }, "voice cloning did not start");
-          throw new HttpError(502, "Voice cloning is not available right now. Please try again later.");
+          const quality = (upload.fields.voice_type ?? "rapid").trim().toLowerCase();
+          if (quality !== "rapid" && quality !== "professional") {
+            throw new HttpError(400, 'The voice type must be "rapid" or "professional"');
+          }
+          const name = upload.fields.voice_name?.trim().slice(0, 100) || `${agent.name} voice`;
+          try {
+            started = await providers.voiceCloner.start({
+              name,
+              quality: quality as VoiceQuality,
+              sample: { path: media.filePath(stored), contentType: stored.content_type },
+            });
+          } catch (error) {
+            request.log.error({ err: error }, "voice cloning did not start");
+            throw new HttpError(502, "Voice cloning is not available right now. Please try again later.");
+          }
+          await updateAgentWithJob(
+            db,
+            request.userId,
+            agent.id,
+            {
+              custom_voice_id: started.voiceId,
+              voice_status: "processing",
+              ...(agent.voice_media_id ? {} : { voice_media_id: stored.id }),
+            },
+            newJob(
+              VOICE_CLONE_JOB,
+              { userId: request.userId, agentId: agent.id, voiceId: started.voiceId, state: started.state },
+              { delaySeconds: started.checkAfterSeconds },
+            ),
+          );
+        } finally {
+          // The cloning has read the sample; it stays only where it became the loved one's voice.
+          await media.release([stored.id]);
         }
-        await updateAgentWithJob(
-          db,
-          request.userId,
-          agent.id,
-          {
-            custom_voice_id: started.voiceId,
-            voice_status: "processing",
-            ...(agent.voice_media_id ? {} : { voice_media_id: stored.id }),
-          },
-          newJob(
-            VOICE_CLONE_JOB,
-            { userId: request.userId, agentId: agent.id, voiceId: started.voiceId, state: started.state },
-            { delaySeconds: started.checkAfterSeconds },
-          ),
-        );
         return {
           success: true,
           data: { voiceId: started.voiceId, status: "processing" },

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { FastifyRequest } from "fastify";
 import { type Db, newId, nowIso } from "../db/database.ts";
-import { findMedia, insertMedia } from "../db/media.ts";
+import { deleteUnreferencedMedia, findMedia, insertMedia } from "../db/media.ts";
 import type { MediaRow } from "../db/tables.ts";
 
 /** Content types media may be served with; anything else is never stored. */
@@ -35,6 +35,10 @@ export interface MediaStore {
   /** Absolute, signed, expiring URL of a stored file. */
   url(request: FastifyRequest, mediaId: string): string;
   verify(mediaId: string, exp: string, sig: string): boolean;
+  /** Removes the files of media rows already deleted (after the deleting transaction has committed). */
+  removeFiles(storageNames: readonly string[]): Promise<void>;
+  /** Deletes the media among `ids` that no record refers to, rows and files; the others stay. */
+  release(ids: readonly (string | null)[]): Promise<void>;
 }
 
 export function publicBaseUrl(request: FastifyRequest, publicUrl: string): string {
@@ -117,6 +121,15 @@ export function createMediaStore(options: {
   const sign = (mediaId: string, exp: number) =>
     createHmac("sha256", key).update(`${mediaId}.${exp}`).digest("base64url");
 
+  const removeFiles = async (storageNames: readonly string[]) => {
+    // A file that cannot be removed now is only wasted space: its row is gone, nothing serves it.
+    await Promise.all(
+      storageNames.map((name) =>
+        fs.promises.rm(path.join(uploadsDir, path.basename(name)), { force: true }).catch(() => undefined),
+      ),
+    );
+  };
+
   return {
     async save(userId, kind, contentType, bytes) {
       if (!SERVABLE_TYPES.has(contentType)) throw new Error(`content type ${contentType} is not servable`);
@@ -169,6 +182,10 @@ export function createMediaStore(options: {
       const exp = Math.ceil((Math.floor(now() / 1000) + ttlSeconds) / roundingStep) * roundingStep;
       const base = publicBaseUrl(request, publicUrl);
       return `${base}/api/media/${encodeURIComponent(mediaId)}?exp=${exp}&sig=${sign(mediaId, exp)}`;
+    },
+    removeFiles,
+    async release(ids) {
+      await removeFiles(await deleteUnreferencedMedia(db, ids));
     },
     verify(mediaId, exp, sig) {
       if (!/^\d{1,12}$/.test(exp) || Number(exp) * 1000 < now()) return false;

@@ -1,0 +1,156 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import { beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "../src/app.ts";
+import { findMedia } from "../src/db/media.ts";
+import { setUserAvatar } from "../src/db/users.ts";
+import {
+  bearer,
+  multipart,
+  pngBytes,
+  register,
+  type Session,
+  startAppWithDb,
+  testSettings,
+} from "./helpers.ts";
+import { audio, createLovedOne, form, getLovedOne, postForm, video } from "./training_support.ts";
+
+describe("replaced uploads", () => {
+  let app: FastifyInstance;
+  let session: Session;
+  let uploadsDir: string;
+  beforeAll(async () => {
+    const settings = testSettings({ simulatedProviderDelaySeconds: 60 });
+    uploadsDir = path.join(settings.dataDir, "uploads");
+    app = await buildServer(settings);
+    await app.ready();
+    session = await register(app);
+  });
+
+  const files = () => fs.readdirSync(uploadsDir).sort();
+  const send = async (url: string, field: string, data: Buffer, fields: Record<string, string> = {}) => {
+    const res = await postForm(app, url, session.accessToken, form(fields, [{ field, filename: "f", data }]));
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json().data as Record<string, string>;
+  };
+  const served = async (url: string) => {
+    const { pathname, search } = new URL(url);
+    return (await app.inject({ method: "GET", url: `${pathname}${search}` })).statusCode;
+  };
+  const setPicture = async (agentId: string, profileImage: string) => {
+    const res = await app.inject({
+      method: "PUT",
+      url: `/api/agents/${agentId}`,
+      headers: bearer(session.accessToken),
+      payload: { profileImage },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+  };
+
+  it.each<[string, string, string, () => Promise<Buffer> | Buffer]>([
+    ["photo", "upload-image", "image", () => pngBytes()],
+    ["video", "upload-video", "video", video.mp4],
+    ["voice", "upload-voice", "audio", audio.wav],
+  ])("a %s replaced twice leaves only the last file", async (_kind, route, field, data) => {
+    const agentId = await createLovedOne(app, session.accessToken);
+    const before = files();
+    const urls: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const answer = await send(`/api/agents/${agentId}/${route}`, field, await data());
+      urls.push(Object.values(answer)[0]);
+    }
+    expect(files().filter((f) => !before.includes(f))).toHaveLength(1);
+    expect(await Promise.all(urls.map(served))).toEqual([404, 404, 200]);
+  });
+
+  it("keeps a file while another field still refers to it", async () => {
+    const agentId = await createLovedOne(app, session.accessToken);
+    const before = files();
+    const added = () => files().filter((f) => !before.includes(f));
+    const photo = (await send(`/api/agents/${agentId}/upload-image`, "image", await pngBytes())).imageUrl;
+    const enhance = async () =>
+      (await send("/api/agents/enhance-image", "image", await pngBytes(8, 8))).enhancedImageUrl;
+    const first = await enhance();
+    await setPicture(agentId, first);
+    const second = await enhance();
+    await setPicture(agentId, second);
+    // The uploaded photo is still the original behind the picture; only the first enhancement went.
+    expect(await Promise.all([photo, first, second].map(served))).toEqual([200, 404, 200]);
+    expect(added()).toHaveLength(2);
+
+    const next = (await send(`/api/agents/${agentId}/upload-image`, "image", await pngBytes(6, 6))).imageUrl;
+    expect(await Promise.all([photo, second, next].map(served))).toEqual([404, 404, 200]);
+    expect(added()).toHaveLength(1);
+  });
+
+  it("keeps a voice sample only while it stands for the loved one's voice", async () => {
+    const agentId = await createLovedOne(app, session.accessToken);
+    const before = files();
+    const clone = () =>
+      send(`/api/agents/${agentId}/clone-voice`, "sample_file", audio.m4a(), {
+        voice_name: "Anna voice",
+        voice_type: "rapid",
+      });
+    await clone();
+    const sample = String((await getLovedOne(app, session.accessToken, agentId)).voiceUrl);
+    expect(await served(sample)).toBe(200);
+    const voice = (await send(`/api/agents/${agentId}/upload-voice`, "audio", audio.wav())).voiceUrl;
+    expect(await served(sample)).toBe(404);
+    // With a voice stored, a further sample is only read by the cloning and then let go.
+    await clone();
+    expect(await served(voice)).toBe(200);
+    expect(files().filter((f) => !before.includes(f))).toHaveLength(1);
+  });
+
+  it("leaves one file when two photos replace each other at once", async () => {
+    const agentId = await createLovedOne(app, session.accessToken);
+    const before = files();
+    await Promise.all(
+      [4, 5, 6].map(async (side) =>
+        send(`/api/agents/${agentId}/upload-image`, "image", await pngBytes(side)),
+      ),
+    );
+    expect(files().filter((f) => !before.includes(f))).toHaveLength(1);
+    expect(await served(String((await getLovedOne(app, session.accessToken, agentId)).avatarImage))).toBe(
+      200,
+    );
+  });
+});
+
+describe("a profile photo", () => {
+  it("stays while a loved one shows it, and goes with the last reference", async () => {
+    const { app, db } = await startAppWithDb();
+    const session = await register(app);
+    const userId = String(session.user.id);
+    const upload = multipart([
+      { field: "avatar", filename: "me.png", type: "image/png", data: await pngBytes() },
+    ]);
+    const res = await app.inject({
+      method: "POST",
+      url: "/api/auth/profile/avatar",
+      headers: { ...upload.headers, ...bearer(session.accessToken) },
+      payload: upload.payload,
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const photo = res.json().data.profileImage as string;
+    const mediaId = new URL(photo).pathname.split("/").pop() as string;
+    const agentId = await createLovedOne(app, session.accessToken);
+    const setPicture = (profileImage: string | null) =>
+      app.inject({
+        method: "PUT",
+        url: `/api/agents/${agentId}`,
+        headers: bearer(session.accessToken),
+        payload: { profileImage },
+      });
+    expect((await setPicture(photo)).statusCode).toBe(200);
+
+    // Replaced on the profile, the photo is still the loved one's picture.
+    expect(await setUserAvatar(db, userId, null)).toEqual([]);
+    expect(await findMedia(db, mediaId)).toBeDefined();
+    expect((await setPicture(null)).statusCode).toBe(200);
+    expect(await findMedia(db, mediaId)).toBeUndefined();
+    const { pathname, search } = new URL(photo);
+    expect((await app.inject({ method: "GET", url: `${pathname}${search}` })).statusCode).toBe(404);
+  });
+});
