@@ -60,6 +60,20 @@ test("a loved one is taught in the training room and becomes ready to chat", asy
   await snap(page, "training_personality");
   await page.getByRole("button", { name: "Save and Continue" }).click();
   await expect(page.getByText("Ready to create Grandpa Joe's digital twin")).toBeVisible();
+
+  // Leaving and coming back: the tile says the personality is saved, and the form shows what was saved.
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("tabpanel", { name: "Loved Ones" }).getByText("Grandpa Joe").click();
+  await expect(page.getByText("Setup Grandpa Joe")).toBeVisible();
+  await page.getByRole("button", { name: /Personality.*Saved/ }).click();
+  await expect(page.getByRole("textbox", { name: "Describe their personality" })).toHaveValue(
+    "Warm, funny, always humming old songs.",
+  );
+  await expect(page.getByRole("textbox", { name: "Share a favorite memory" })).toHaveValue(
+    "Fishing at the lake every summer.",
+  );
+  await page.getByRole("button", { name: "Save and Continue" }).click();
+  await expect(page.getByText("Ready to create Grandpa Joe's digital twin")).toBeVisible();
   await snap(page, "training_train");
   await page.getByRole("button", { name: "Start Training" }).click();
 

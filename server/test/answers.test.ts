@@ -103,6 +103,7 @@ describe("answers keep every key and value of the records they carry", () => {
       is_trained: 1,
       in_training: 0,
       personality_description: "Warm and wry",
+      questionnaire: JSON.stringify({ relationship: "Grandparent", stories: "The seaside, 1962" }),
       personality_type: "storyteller",
       speaking_style: "short sentences",
       whatsapp_has_chat: 1,

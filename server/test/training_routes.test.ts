@@ -391,6 +391,10 @@ describe("voice cloning, preferences and training", () => {
       stories: "Sailing",
     });
     expect((await getLovedOne(app, session.accessToken, id)).personalityDescription).toBe("Warm and funny");
+    // The record gives the stored answers back, for the room's form to start from.
+    expect((await getLovedOne(app, session.accessToken, id)).questionnaire).toEqual(
+      partly.json().data.questionnaire,
+    );
 
     for (const bad of [{}, { questionnaire: "text" }, { questionnaire: { stories: 3 } }]) {
       const res = await app.inject({

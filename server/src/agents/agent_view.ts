@@ -34,6 +34,8 @@ export const AgentView = Type.Object({
   personalityDescription: MaybeText,
   personalityType: MaybeText,
   speakingStyle: MaybeText,
+  /** The personality answers as stored, for the training room's form to start from; {} before any. */
+  questionnaire: Type.Record(Type.String(), Type.String()),
   whatsappHasChat: Type.Boolean(),
   whatsappMessageCount: Type.Number(),
   whatsappMessages: Type.Null(),
@@ -47,13 +49,32 @@ export const AgentView = Type.Object({
 });
 export type AgentView = Static<typeof AgentView>;
 
+/** The stored answers; a value that is not text, or a column that does not parse, counts as absent. */
+function storedAnswers(agent: AgentRow): Record<string, string> {
+  if (!agent.questionnaire) return {};
+  try {
+    const parsed: unknown = JSON.parse(agent.questionnaire);
+    if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return {};
+    return Object.fromEntries(
+      Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === "string"),
+    );
+  } catch {
+    return {};
+  }
+}
+
 function isoOrNull(value: string | null): string | null {
   if (!value) return null;
   const time = Date.parse(value);
   return Number.isNaN(time) ? null : new Date(time).toISOString();
 }
 
-export function agentView(ctx: AppContext, request: FastifyRequest, agent: AgentRow): AgentView {
+/** `memories_count` as the loved-one queries count it; a loved one just created has none. */
+export function agentView(
+  ctx: AppContext,
+  request: FastifyRequest,
+  agent: AgentRow & { memories_count?: number },
+): AgentView {
   const url = (mediaId: string | null) => (mediaId ? ctx.media.url(request, mediaId) : null);
   const avatarImage = url(agent.avatar_media_id);
   return {
@@ -82,6 +103,7 @@ export function agentView(ctx: AppContext, request: FastifyRequest, agent: Agent
     personalityDescription: agent.personality_description,
     personalityType: agent.personality_type,
     speakingStyle: agent.speaking_style,
+    questionnaire: storedAnswers(agent),
     whatsappHasChat: Boolean(agent.whatsapp_has_chat),
     whatsappMessageCount: Number(agent.whatsapp_message_count),
     // The imported messages themselves are never sent with the record; the count stands for them.
@@ -90,8 +112,7 @@ export function agentView(ctx: AppContext, request: FastifyRequest, agent: Agent
     whatsappProcessingStatus: agent.whatsapp_processing_status,
     whatsappProcessingError: agent.whatsapp_processing_error,
     whatsappImportedAt: isoOrNull(agent.whatsapp_imported_at),
-    // Memories are not stored yet.
-    memoriesCount: 0,
+    memoriesCount: agent.memories_count ?? 0,
     createdAt: new Date(agent.created_at).toISOString(),
     updatedAt: new Date(agent.updated_at).toISOString(),
   };

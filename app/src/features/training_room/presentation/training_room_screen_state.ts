@@ -135,6 +135,29 @@ function dataOf(answer: Answer): JsonObject {
 
 const hasText = (value: string | null) => value !== null && value.trim() !== "";
 
+/** The keys of the personality form, as the server stores them. */
+const answerKeys = [
+  "relationship",
+  "personalityDescription",
+  "favoriteExpressions",
+  "favoriteMemories",
+  "habitsAndInterests",
+  "stories",
+] as const;
+type AnswerKey = (typeof answerKeys)[number];
+
+/** The stored personality answers of the record ("questionnaire"); absent keys are left out. */
+function storedAnswers(data: JsonObject): Partial<Record<AnswerKey, string>> {
+  const stored = readObject(data, "questionnaire");
+  if (!stored) return {};
+  const answers: Partial<Record<AnswerKey, string>> = {};
+  for (const key of answerKeys) {
+    const value = readTextOrNull(stored, key);
+    if (value !== null) answers[key] = value;
+  }
+  return answers;
+}
+
 export class _TrainingRoomScreenState extends ScreenState {
   currentStep = 0;
   showOverview = true;
@@ -177,8 +200,10 @@ export class _TrainingRoomScreenState extends ScreenState {
     new StepInfo("Train", "Create their digital twin", "sparkle"),
   ];
 
-  /** Whether a status load has come back: later loads announce a moved avatar state. */
+  /** Whether a status load has come back: the first fills the form, later ones announce a moved avatar. */
   private statusLoaded = false;
+  /** Whether the person picked a relationship on this visit; the stored one then does not replace it. */
+  private relationshipChosen = false;
 
   /** The screen's one microphone recorder, made on open and released on close. */
   private recorder: ReturnType<AppServices["audioRecorders"]["create"]> | null = null;
@@ -260,11 +285,14 @@ export class _TrainingRoomScreenState extends ScreenState {
       const summary = readTextOrNull(data, "whatsappPersonalitySummary");
       const processingStatus = readTextOrNull(data, "whatsappProcessingStatus");
       const processingError = readTextOrNull(data, "whatsappProcessingError");
+      const answers = storedAnswers(data);
 
       if (!this.mounted) return;
-      const avatarMoved = this.statusLoaded && avatarGenerationStatus !== this.avatarGenerationStatus;
+      const firstLoad = !this.statusLoaded;
+      const avatarMoved = !firstLoad && avatarGenerationStatus !== this.avatarGenerationStatus;
       this.statusLoaded = true;
       this.setState(() => {
+        if (firstLoad) this._fillAnswers(answers);
         this.whatsappHasChat = hasChat;
         this.whatsappMessageCount = messageCount;
         this.whatsappProcessed = summary !== null && summary !== "";
@@ -290,6 +318,28 @@ export class _TrainingRoomScreenState extends ScreenState {
       if (this.customVoiceId !== null) await this._loadVoiceStatus();
     } catch (error) {
       debugLog(`Error loading agent status: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * The form starts from the answers the server keeps, once per visit; a field the person has already
+   * typed in, or a relationship already chosen, stays theirs.
+   */
+  private _fillAnswers(answers: Partial<Record<AnswerKey, string>>): void {
+    const { relationship, ...texts } = answers;
+    if (!this.relationshipChosen && relationship && this.relationshipOptions.includes(relationship)) {
+      this.relationship = relationship;
+    }
+    const fields = {
+      personalityDescription: this.personalityDescription,
+      favoriteExpressions: this.favoriteExpressions,
+      favoriteMemories: this.favoriteMemories,
+      habitsAndInterests: this.habitsAndInterests,
+      stories: this.stories,
+    };
+    for (const [key, field] of Object.entries(fields)) {
+      const stored = texts[key as keyof typeof fields];
+      if (stored && field.text === "") field.text = stored;
     }
   }
 
@@ -727,6 +777,7 @@ export class _TrainingRoomScreenState extends ScreenState {
   // Personality and training
 
   _setRelationship(relationship: string): void {
+    this.relationshipChosen = true;
     this.setState(() => {
       this.relationship = relationship;
     });

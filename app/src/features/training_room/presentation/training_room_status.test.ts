@@ -7,7 +7,15 @@ import {
   _formatVoiceStatus,
   _TrainingRoomScreenState,
 } from "./training_room_screen_state";
-import { closeRooms, ok, openRoom, type Reply, refused, roomServices } from "./training_room_test_kit";
+import {
+  closeRooms,
+  heldReply,
+  ok,
+  openRoom,
+  type Reply,
+  refused,
+  roomServices,
+} from "./training_room_test_kit";
 
 afterEach(() => {
   closeRooms();
@@ -154,6 +162,62 @@ describe("status load", () => {
     state.unmount();
     await flush();
     expect(state).toMatchObject({ photoUrl: null, avatarPollTimer: null, whatsAppPollTimer: null });
+  });
+});
+
+describe("stored personality answers", () => {
+  const stored = {
+    relationship: "Grandparent",
+    personalityDescription: "Warm and wry",
+    favoriteExpressions: "",
+    favoriteMemories: "The seaside, 1962",
+    stories: "The war years",
+  };
+  const form = (state: _TrainingRoomScreenState) => ({
+    relationship: state.relationship,
+    personalityDescription: state.personalityDescription.text,
+    favoriteExpressions: state.favoriteExpressions.text,
+    favoriteMemories: state.favoriteMemories.text,
+    habitsAndInterests: state.habitsAndInterests.text,
+    stories: state.stories.text,
+  });
+
+  it("fill the form when the room opens", async () => {
+    const state = openRoom(roomServices({ questionnaire: stored }));
+    await flush();
+    expect(form(state)).toEqual({ ...stored, habitsAndInterests: "" });
+  });
+
+  it("never replace what the person typed, nor come back on later loads", async () => {
+    vi.useFakeTimers();
+    const record = ok({ avatarGenerationStatus: "processing", questionnaire: stored });
+    const services = roomServices();
+    const first = heldReply(record);
+    services.platform.backend.on("GET /agents/a1", first.responder);
+    const state = openRoom(services);
+    state.stories.text = "Typed before the record came";
+    first.release();
+    await advance(0);
+    expect(form(state)).toMatchObject({
+      personalityDescription: "Warm and wry",
+      stories: "Typed before the record came",
+    });
+
+    state.personalityDescription.text = "";
+    state._setRelationship("Friend");
+    services.platform.backend.on("GET /agents/a1", record);
+    await advance(8_000); // the avatar poller's load
+    expect(form(state)).toMatchObject({ relationship: "Friend", personalityDescription: "" });
+  });
+
+  it.each<[string, unknown, string]>([
+    ["a relationship the form does not offer", { relationship: "Aunt" }, "Parent"],
+    ["no answers yet", {}, "Parent"],
+    ["an answer record without a relationship", { stories: "x" }, "Parent"],
+  ])("with %s the drop-down keeps its first choice", async (_, questionnaire, relationship) => {
+    const state = openRoom(roomServices({ questionnaire }));
+    await flush();
+    expect(state.relationship).toBe(relationship);
   });
 });
 
