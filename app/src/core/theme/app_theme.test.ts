@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { appColors, blend, contrastRatio, legible, onColor, tint } from "./app_theme";
 
+/** The opacity of a white tone written "rgba(255, 255, 255, a)". */
+function alphaOf(tone: string): number {
+  return Number(/([\d.]+)\)$/.exec(tone)?.[1]);
+}
+
 describe("colour helpers", () => {
   it.each([
     [appColors.green, 0.15, "#4CAF5026"],
@@ -31,12 +36,22 @@ describe("colour helpers", () => {
   });
 
   it.each([
+    ["fieldOutline", appColors.fieldOutline],
+    ["lilac (the focus ring)", appColors.lilac],
+  ])("%s stands out at 3:1 on the scaffold and on cards", (_, line) => {
+    for (const background of [appColors.scaffold, appColors.surface]) {
+      const drawn = line.startsWith("#") ? line : blend(appColors.white, alphaOf(line), background);
+      expect(contrastRatio(drawn, background)).toBeGreaterThanOrEqual(3);
+    }
+  });
+
+  it.each([
     ["textBody", appColors.textBody],
     ["textSecondary", appColors.textSecondary],
     ["textMuted", appColors.textMuted],
     ["textFaint", appColors.textFaint],
   ])("%s reads at 4.5:1 on the scaffold and on cards", (_, text) => {
-    const alpha = Number(/([\d.]+)\)$/.exec(text)?.[1]);
+    const alpha = alphaOf(text);
     for (const background of [appColors.scaffold, appColors.surface]) {
       expect(contrastRatio(blend(appColors.white, alpha, background), background)).toBeGreaterThanOrEqual(
         4.5,

@@ -48,6 +48,8 @@ export const appColors = {
   line: "rgba(255, 255, 255, 0.12)",
   /** Outlines of secondary buttons. */
   outline: "rgba(255, 255, 255, 0.3)",
+  /** The line round an outlined text field: 3:1 on the scaffold and on cards, so the field is seen. */
+  fieldOutline: "rgba(255, 255, 255, 0.5)",
   /** The grab handle of a bottom sheet. */
   handle: "rgba(255, 255, 255, 0.3)",
   /** Faint fill of outlined buttons on the dark forms. */
@@ -172,6 +174,9 @@ export const appShadows = {
 /** The keyboard focus ring: lilac, at least 3:1 against every background of the app. */
 export const focusRing = { outline: `2px solid ${appColors.lilac}`, outlineOffset: 2 } as const;
 
+/** How far the focus ring reaches outside its control, in CSS pixels (offset and width). */
+export const focusRingReach = 4;
+
 /** The app's one theme: dark. */
 export const AppTheme = {
   darkTheme: createTheme({
@@ -195,6 +200,8 @@ export const AppTheme = {
           // Keyboard focus always shows, on MUI's buttons too (they reset the outline). Text fields are left
           // out: their filled box draws the ring itself.
           "body :focus-visible:not(input, textarea), body .Mui-focusVisible": focusRing,
+          // A control that Tab scrolls into view stops short of its scroller's edge, so its ring is not cut off.
+          "body :is(a, button, input, select, textarea, [tabindex])": { scrollMargin: focusRingReach + 4 },
           // People who ask for less motion get none: loops stop and moves happen at once.
           "@media (prefers-reduced-motion: reduce)": {
             "*, *::before, *::after": {
@@ -238,6 +245,22 @@ export const AppTheme = {
             "&.Mui-focused": {
               backgroundColor: appColors.surface,
               boxShadow: `0 0 0 2px ${appColors.lilac}`,
+            },
+          },
+        },
+      },
+      // An outlined field's line is seen (3:1); focused, it turns into the lilac ring, two pixels wide.
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            borderRadius: appRadii.field,
+            "& .MuiOutlinedInput-notchedOutline": { borderColor: appColors.fieldOutline },
+            "&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline": {
+              borderColor: appColors.textSecondary,
+            },
+            "&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline": {
+              borderColor: appColors.lilac,
+              borderWidth: 2,
             },
           },
         },

@@ -35,13 +35,42 @@ describe("add sheet", () => {
     expect(ctx.backend.calls("POST /agents")[0].body).toEqual({ name: "Rose", role, description });
   });
 
-  it("keeps the sheet open and sends nothing while the name is empty", async () => {
+  it("keeps the sheet open and sends nothing while the name is empty, saying so under the field", async () => {
     const ctx = await submit("", "Father");
-    expect(ctx.services.messenger.snackBarLog).toMatchObject([
-      { text: "Please enter a name", color: "orange" },
-    ]);
+    const name = screen.getByRole("textbox", { name: "Their Name" });
+    expect(name).toHaveAttribute("aria-invalid", "true");
+    expect(name).toHaveAccessibleDescription("Please enter a name");
+    // Under the field, not in a snack bar over the next one.
+    expect(ctx.services.messenger.snackBarLog).toEqual([]);
     expect(ctx.services.messenger.overlays).toHaveLength(1);
     expect(ctx.backend.calls("POST /agents")).toHaveLength(0);
+
+    await userEvent.setup().type(name, "R");
+    expect(name).not.toHaveAttribute("aria-invalid", "true");
+    expect(screen.queryByText("Please enter a name")).not.toBeInTheDocument();
+  });
+
+  it("leaves nothing of the empty-name message once the sheet closes", async () => {
+    const user = userEvent.setup();
+    const ctx = await submit("", "");
+    expect(screen.getByText("Please enter a name")).toBeVisible();
+    act(() => ctx.services.messenger.topOverlay?.close());
+    await waitFor(() => expect(screen.queryByText("Please enter a name")).not.toBeInTheDocument());
+    await user.click(screen.getByRole("button", { name: "Add Loved One" }));
+    const name = await screen.findByRole("textbox", { name: "Their Name" });
+    expect(name).not.toHaveAttribute("aria-invalid", "true");
+    expect(screen.queryByText("Please enter a name")).not.toBeInTheDocument();
+    expect(ctx.services.messenger.snackQueue).toEqual([]);
+  });
+
+  it("draws both fields outlined", async () => {
+    const user = userEvent.setup();
+    renderScreen(<ChatAvatarScreen />, setup().services);
+    await user.click(await screen.findByRole("button", { name: "Add Your First Loved One" }));
+    for (const label of ["Their Name", "Relationship"]) {
+      const field = await screen.findByRole("textbox", { name: label });
+      expect(field.closest(".MuiInputBase-root")).toHaveClass("MuiOutlinedInput-root");
+    }
   });
 
   it("sends a name of blanks as an empty name and reports the refusal", async () => {

@@ -253,11 +253,20 @@ function AgentCard({ agent, state }: { agent: Agent; state: _ChatAvatarScreenSta
   );
 }
 
+const emptyNameMessage = "Please enter a name";
+
 function AddLovedOneSheet({ onContinue }: { onContinue: (entry: NewLovedOne) => void }) {
   const [name, setName] = useState("");
   const [relationship, setRelationship] = useState("");
+  // The empty-name message belongs to the field, and goes with the sheet.
+  const [nameProblem, setNameProblem] = useState<string | null>(null);
   const submit = (event: FormEvent) => {
     event.preventDefault();
+    // Empty as typed: blanks pass and are refused by the server.
+    if (name === "") {
+      setNameProblem(emptyNameMessage);
+      return;
+    }
     onContinue({ name, relationship });
   };
   return (
@@ -278,11 +287,16 @@ function AddLovedOneSheet({ onContinue }: { onContinue: (entry: NewLovedOne) => 
         label="Their Name"
         placeholder="e.g., Dad, Grandma, John"
         value={name}
-        onChange={(event) => setName(event.target.value)}
-        variant="filled"
+        onChange={(event) => {
+          setName(event.target.value);
+          setNameProblem(null);
+        }}
+        variant="outlined"
         fullWidth
         autoFocus
         autoComplete="off"
+        error={nameProblem !== null}
+        helperText={nameProblem}
         slotProps={{ inputLabel: { shrink: true }, htmlInput: { autoCapitalize: "words" } }}
         sx={{ mb: 2 }}
       />
@@ -291,7 +305,7 @@ function AddLovedOneSheet({ onContinue }: { onContinue: (entry: NewLovedOne) => 
         placeholder="e.g., Father, Mother, Friend"
         value={relationship}
         onChange={(event) => setRelationship(event.target.value)}
-        variant="filled"
+        variant="outlined"
         fullWidth
         autoComplete="off"
         slotProps={{ inputLabel: { shrink: true }, htmlInput: { autoCapitalize: "words" } }}

@@ -295,12 +295,18 @@ export function FeatureTileButton({
   );
 }
 
+/**
+ * A row that scrolls sideways. A scroller clips on all four sides, so it keeps room around its cards for
+ * their focus ring (2 px off, 2 px wide), without moving them.
+ */
 export const stripSx = {
   display: "flex",
   gap: 1.5,
   overflowX: "auto",
   mx: -2,
   px: 2,
+  my: "-6px",
+  py: "6px",
   scrollbarWidth: "none",
   "&::-webkit-scrollbar": { display: "none" },
 } as const;

@@ -296,7 +296,8 @@ export function DashboardScreen() {
                 <Typography sx={{ fontSize: 14 }}>No loved ones added yet</Typography>
               </Box>
             ) : (
-              <Box sx={{ ...stripSx, height: 180 }} data-testid="loved-ones-strip">
+              // 180 for the cards and the strip's room for their focus ring.
+              <Box sx={{ ...stripSx, height: 192 }} data-testid="loved-ones-strip">
                 {state.agents.slice(0, shownAgents).map((agent, index) => (
                   <LovedOneCard
                     // biome-ignore lint/suspicious/noArrayIndexKey: the list comes whole from the server
@@ -374,7 +375,7 @@ export function DashboardScreen() {
                 </Button>
               }
             />
-            <Box sx={{ ...stripSx, pb: 0.5 }} data-testid="feature-strip">
+            <Box sx={stripSx} data-testid="feature-strip">
               {featureTiles.map((tile) => (
                 <FeatureTileButton
                   key={tile.label}
