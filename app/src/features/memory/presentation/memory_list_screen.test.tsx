@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { fakeImage } from "../../../platform/testing/fakes";
@@ -88,5 +88,28 @@ describe("MemoryListScreen", () => {
     const form = services.platform.backend.calls("POST /memories")[0].body as FormData;
     expect([form.get("title"), form.get("description")]).toEqual(["Beach", "Summer\n1998"]);
     expect(screen.queryByRole("textbox", { name: "Title" })).not.toBeInTheDocument();
+  });
+
+  it("lifts the add sheet above the on-screen keyboard", async () => {
+    const viewport = Object.assign(new EventTarget(), { height: 915, offsetTop: 0 });
+    Object.defineProperty(window, "visualViewport", { value: viewport, configurable: true });
+    const innerHeight = window.innerHeight;
+    Object.defineProperty(window, "innerHeight", { value: 915, configurable: true });
+    try {
+      const services = showList([]);
+      services.platform.imagePicker.images.push(fakeImage("photo.jpg"));
+      await userEvent.click(screen.getByRole("button", { name: "Add Memory" }));
+      await screen.findByRole("heading", { name: "Add Memory" });
+      const space = screen.getByTestId("keyboard-space");
+      expect(space.style.height).toBe("0px");
+      viewport.height = 515;
+      act(() => {
+        viewport.dispatchEvent(new Event("resize"));
+      });
+      expect(space.style.height).toBe("400px");
+    } finally {
+      Reflect.deleteProperty(window, "visualViewport");
+      Object.defineProperty(window, "innerHeight", { value: innerHeight, configurable: true });
+    }
   });
 });

@@ -268,7 +268,7 @@ function AddMemorySheet({ onSave }: { onSave: (draft: MemoryDraft) => void }) {
       sx={{
         px: 3,
         pt: 1.5,
-        pb: `calc(24px + ${keyboard}px + env(safe-area-inset-bottom, 0px))`,
+        pb: "calc(24px + env(safe-area-inset-bottom, 0px))",
         color: appColors.white,
       }}
     >
@@ -298,6 +298,8 @@ function AddMemorySheet({ onSave }: { onSave: (draft: MemoryDraft) => void }) {
       <Button type="submit" variant="contained" fullWidth size="large" sx={{ py: 1.5 }}>
         Save Memory
       </Button>
+      {/* As tall as the keyboard covers: the fields and the button stay above it. */}
+      <Box data-testid="keyboard-space" aria-hidden="true" style={{ height: keyboard }} />
     </Box>
   );
 }
