@@ -1,12 +1,13 @@
 import { buildServer } from "./app.ts";
 import { migrateToLatest, openDatabase } from "./db/database.ts";
 import { loadSettings } from "./settings.ts";
+import { terminalLogStream } from "./terminal_log.ts";
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const db = openDatabase(settings.database);
   await migrateToLatest(db);
-  const app = await buildServer(settings, { db });
+  const app = await buildServer(settings, { db, logStream: terminalLogStream(process.stdout) });
   app.addHook("onClose", async () => {
     await db.destroy();
   });
