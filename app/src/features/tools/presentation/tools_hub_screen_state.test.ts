@@ -223,7 +223,7 @@ describe("handing the loved one chosen to its screen", () => {
       { userAgentId: "a1", avatarName: "Rose" },
     ],
     ["Memories", "/memory-list", { _id: "x", name: "Rose" }, { userAgentId: "x", avatarName: "Rose" }],
-    ["Memories", "/memory-list", { role: "Father" }, { userAgentId: "", avatarName: "Loved One" }],
+    ["Memories", "/memory-list", { role: "Father" }, { userAgentId: "", avatarName: "Unknown" }],
     ["Voice Messages", "/voice-messages", { id: "a1", name: "Rose" }, { userAgentId: "a1", name: "Rose" }],
     ["Voice Messages", "/voice-messages", { _id: "x" }, { userAgentId: "x", name: "Loved One" }],
     ["Comfort Mode", "/comfort-mode", { name: "Ben" }, { name: "Ben" }],

@@ -172,7 +172,7 @@ export class _ToolsHubScreenState extends ScreenState {
     return this._openAgentPicker((agent) => {
       void this.services.navigator.pushNamed("/memory-list", {
         userAgentId: agentIdOf(agent) ?? "",
-        avatarName: agentNameOf(agent),
+        avatarName: readTextOrNull(agent, "name") ?? "Unknown",
       });
     });
   }
