@@ -26,11 +26,16 @@ test("a loved one is taught in the training room and becomes ready to chat", asy
 
   // A sharp photo passes the check and uploads; the voice step opens.
   await expect(page.getByRole("button", { name: "Record with Microphone" })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText("Photo uploaded successfully!")).toBeVisible();
   await snap(page, "training_voice");
   await page.getByRole("button", { name: "Record with Microphone" }).click();
   await expect(page.getByRole("button", { name: "Stop Recording" })).toBeVisible();
-  await page.waitForTimeout(2_000);
+  // The running time counts up while the microphone records.
+  const time = page.getByRole("timer", { name: "Recording time" });
+  await expect(time).toHaveText("0:02", { timeout: 5_000 });
+  await snap(page, "training_recording");
   await page.getByRole("button", { name: "Stop Recording" }).click();
+  await expect(page.getByText("Voice sample uploaded successfully!")).toBeVisible({ timeout: 20_000 });
 
   // Uploaded and sent for cloning: the conversations step.
   await expect(page.getByText("Import their conversations")).toBeVisible({ timeout: 20_000 });

@@ -5,6 +5,7 @@ import { fakeImage, flush } from "../../../platform/testing/fakes";
 import { renderScreen, type TestServices } from "../../../platform/testing/test_services";
 import { TrainingRoomScreen, voiceStatusColor } from "./training_room_screen";
 import { deviceFile, ok, roomServices } from "./training_room_test_kit";
+import { formatRecordingTime } from "./voice_step";
 
 /** Opens the room for "a1" on top of a home page and waits for its status load. */
 async function showRoom(agent: Record<string, unknown> = {}, services: TestServices = roomServices(agent)) {
@@ -317,6 +318,27 @@ describe("voice step", () => {
     expect(button("Upload Voice File")).toBeDisabled();
     expect(screen.getByText("Recording... Tap to stop")).toBeInTheDocument();
     expect(button("Stop Recording")).toBeInTheDocument();
+  });
+
+  it("shows the running time while recording", async () => {
+    await showRoom();
+    await tap("Record/Upload Voice");
+    expect(screen.queryByRole("timer")).toBeNull();
+    await tap("Record with Microphone");
+    const timer = screen.getByRole("timer", { name: "Recording time" });
+    expect(timer).toHaveTextContent("0:00");
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1_100)));
+    expect(timer).toHaveTextContent("0:01");
+  });
+
+  it.each([
+    [0, "0:00"],
+    [59, "0:59"],
+    [61, "1:01"],
+    [600, "10:00"],
+    [3_725, "62:05"],
+  ])("writes %i seconds as %s", (seconds, text) => {
+    expect(formatRecordingTime(seconds)).toBe(text);
   });
 
   it("keeps the recording running when the user leaves the step and comes back", async () => {

@@ -166,6 +166,8 @@ export class _TrainingRoomScreenState extends ScreenState {
   voiceUrl: string | null = null;
   videoUrl: string | null = null;
   isRecording = false;
+  /** Whole seconds the running recording has lasted; shown while recording. */
+  recordingSeconds = 0;
   voiceType: VoiceType = "rapid";
   hasPhoto = false;
   hasVoice = false;
@@ -200,6 +202,8 @@ export class _TrainingRoomScreenState extends ScreenState {
     new StepInfo("Train", "Create their digital twin", "sparkle"),
   ];
 
+  /** Stops the recording's one-second clock; null while nothing records. */
+  private recordingClock: (() => void) | null = null;
   /** Whether a status load has come back: the first fills the form, later ones announce a moved avatar. */
   private statusLoaded = false;
   /** Whether the person picked a relationship on this visit; the stored one then does not replace it. */
@@ -227,6 +231,7 @@ export class _TrainingRoomScreenState extends ScreenState {
     this.recorder = null;
     if (recorder) void recorder.dispose().catch(() => {});
     this.isRecording = false;
+    this.recordingClock = null;
     this.whatsAppPollTimer?.();
     this.whatsAppPollTimer = null;
     this.avatarPollTimer?.();
@@ -506,6 +511,7 @@ export class _TrainingRoomScreenState extends ScreenState {
             this.currentStep = 1;
           });
         }
+        this._showSuccess("Photo uploaded successfully!");
       } else {
         this._showError(messageOf(answer, "Failed to upload photo"));
       }
@@ -611,7 +617,9 @@ export class _TrainingRoomScreenState extends ScreenState {
       if (!this.mounted) return;
       this.setState(() => {
         this.isRecording = true;
+        this.recordingSeconds = 0;
       });
+      this._startRecordingClock();
     } catch (error) {
       debugLog(`Error starting recording: ${errorText(error)}`);
       this._showError(`Error starting recording: ${errorText(error)}`);
@@ -629,6 +637,8 @@ export class _TrainingRoomScreenState extends ScreenState {
       this._showError(`Error stopping recording: ${errorText(error)}`);
       path = null;
     }
+    this.recordingClock?.();
+    this.recordingClock = null;
     if (!this.mounted) return;
     this.setState(() => {
       this.isRecording = false;
@@ -636,6 +646,20 @@ export class _TrainingRoomScreenState extends ScreenState {
     if (!path) return;
     // Once the server holds the recording, the device's copy of the voice is not kept.
     if (await this._uploadVoice(path)) await this.services.deviceFiles.delete(path).catch(() => undefined);
+  }
+
+  /** Ticks every second; the time is read from the clock, so a late tick loses nothing. */
+  private _startRecordingClock(): void {
+    this.recordingClock?.();
+    const startedAt = Date.now();
+    this.recordingClock = this.setPeriodic(1_000, () => {
+      const seconds = Math.floor((Date.now() - startedAt) / 1_000);
+      if (seconds !== this.recordingSeconds) {
+        this.setState(() => {
+          this.recordingSeconds = seconds;
+        });
+      }
+    });
   }
 
   async _pickVoiceFile(): Promise<void> {
@@ -673,6 +697,7 @@ export class _TrainingRoomScreenState extends ScreenState {
             this.currentStep = 2;
           });
         }
+        this._showSuccess("Voice sample uploaded successfully!");
         uploaded = true;
         await this._cloneVoice(path);
         // Once, after the clone's answer: the sample is stored whatever the clone said.

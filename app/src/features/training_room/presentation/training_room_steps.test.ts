@@ -68,7 +68,7 @@ describe("photo upload", () => {
     expect(fileName(form, "image")).toBe("mum.jpg");
     expect((form.get("image") as File).size).toBe(blob.size);
     expect(state).toMatchObject({ photoUrl: "https://media/p.jpg", currentStep: 1, isLoading: false });
-    expect(snacks(services)).toEqual([]);
+    expect(snacks(services)).toEqual([["Photo uploaded successfully!", "green"]]);
   });
 
   it.each(failures("Failed to upload photo", "Error uploading photo"))(
@@ -254,6 +254,31 @@ describe("recording", () => {
     expect(state.isRecording).toBe(true);
   });
 
+  it("counts the seconds while it records, from the clock, and starts again at 0 the next time", async () => {
+    vi.useFakeTimers();
+    const services = roomServices();
+    const state = openRoom(services);
+    await vi.advanceTimersByTimeAsync(0);
+    services.platform.backend.on("POST /agents/a1/upload-voice", refused(500));
+    await state._startRecording();
+    expect(state.recordingSeconds).toBe(0);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(state.recordingSeconds).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.recordingSeconds).toBe(1);
+    // A tick held up (a busy or throttled page) does not lose time.
+    vi.setSystemTime(Date.now() + 4_500);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(state.recordingSeconds).toBe(6);
+
+    await state._stopRecording();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(state.recordingSeconds).toBe(6);
+    expect(vi.getTimerCount()).toBe(0);
+    await state._startRecording();
+    expect(state.recordingSeconds).toBe(0);
+  });
+
   it("uploads the file the recorder really wrote, under its own name", async () => {
     const { services, state } = await room();
     const recorder = services.platform.audioRecorders.last;
@@ -348,10 +373,15 @@ describe("voice upload and clone", () => {
     const uploading = state._uploadVoice("/tmp/voice_sample_1.m4a");
     await flush();
     expect(state).toMatchObject({ voiceUrl: "https://media/voice.m4a", currentStep: 2, isLoading: true });
+    // The sample is safe on the server: that is said at once, before the clone answers.
+    expect(snacks(services)).toEqual([["Voice sample uploaded successfully!", "green"]]);
     clone.release();
     await uploading;
     expect(state).toMatchObject({ voiceUrl: "https://media/voice.m4a", currentStep: 2, isLoading: false });
-    expect(snacks(services)).toEqual([["Voice service is busy", "red"]]);
+    expect(snacks(services)).toEqual([
+      ["Voice sample uploaded successfully!", "green"],
+      ["Voice service is busy", "red"],
+    ]);
   });
 
   it.each<[string, string]>([
@@ -371,7 +401,7 @@ describe("voice upload and clone", () => {
     expect(form.get("voice_name")).toBe(`${name} voice`);
     expect(form.get("voice_type")).toBe(voiceType);
     expect(fileName(form, "sample_file")).toBe("voice_sample_1.m4a");
-    expect(snacks(services)).toEqual([]);
+    expect(snacks(services)).toEqual([["Voice sample uploaded successfully!", "green"]]);
   });
 
   it.each(failures("Failed to upload voice", "Error uploading voice"))(
@@ -394,7 +424,10 @@ describe("voice upload and clone", () => {
         .on("POST /agents/a1/upload-voice", ok({ voiceUrl: "v.m4a" }))
         .on("POST /agents/a1/clone-voice", reply);
       await state._uploadVoice("/tmp/voice_sample_1.m4a");
-      expect(snacks(services)).toEqual([[text, "red"]]);
+      expect(snacks(services)).toEqual([
+        ["Voice sample uploaded successfully!", "green"],
+        [text, "red"],
+      ]);
       expect(state).toMatchObject({ voiceUrl: "v.m4a", currentStep: 2, isLoading: false });
     },
   );

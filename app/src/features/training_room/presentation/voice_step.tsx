@@ -26,6 +26,11 @@ const voiceTypes: ReadonlyArray<{ type: VoiceType; label: string }> = [
   { type: "professional", label: "Professional" },
 ];
 
+/** A recording's length as minutes and two-digit seconds: 0:07, 12:30. */
+export function formatRecordingTime(seconds: number): string {
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
+}
+
 /** Step 1: record or pick a voice sample and choose the clone's quality. */
 export function VoiceStep({ state }: { state: _TrainingRoomScreenState }) {
   const step = state.steps[1];
@@ -62,6 +67,15 @@ export function VoiceStep({ state }: { state: _TrainingRoomScreenState }) {
         <Typography sx={{ fontSize: 14, color: recording ? appColors.red : mutedText, mt: 0.5 }}>
           {recording ? "Recording... Tap to stop" : step?.stepSubtitle}
         </Typography>
+        {recording && (
+          <Typography
+            role="timer"
+            aria-label="Recording time"
+            sx={{ fontSize: 28, fontWeight: 700, mt: 1, fontVariantNumeric: "tabular-nums" }}
+          >
+            {formatRecordingTime(state.recordingSeconds)}
+          </Typography>
+        )}
       </Box>
 
       <Panel>
