@@ -54,10 +54,17 @@ test("a new person signs up, tours, signs out and back in", async ({ page }) => 
   await page.getByRole("button", { name: "Skip Tour" }).click();
   await expect(page.getByText("Step 1 of 10")).toBeHidden();
 
+  // The bell leads to a screen that is not built yet: it says so instead of doing nothing.
+  await page.getByRole("button", { name: "Legacy letters", exact: true }).click();
+  await expect(page.getByRole("status").filter({ hasText: "Coming soon" })).toBeVisible();
+  await expect(page.getByRole("status").filter({ hasText: "Coming soon" })).toBeHidden({ timeout: 5_000 });
+
   await page.getByRole("tab", { name: "Profile" }).click();
   await expect(page.getByText(account.name)).toBeVisible();
   await expect(page.getByText(account.email)).toBeVisible();
   await snap(page, "profile");
+  await page.getByRole("button", { name: "Privacy Policy" }).click();
+  await expect(page.getByRole("status").filter({ hasText: "Coming soon" })).toBeVisible();
 
   await page.getByRole("button", { name: "Logout" }).click();
   await expect(page.getByText("Are you sure you want to logout?")).toBeVisible();

@@ -3,10 +3,13 @@ import { preloadElement } from "../core/screen/lazy_screen";
 import { LoadingScreen } from "../core/screen/loading_screen";
 import type { Messenger } from "../core/screen/messenger";
 import { appColors } from "../core/theme/app_theme";
-import type { FeatureRoutes, RouteArgsParam, RouteName } from "./route_map";
+import { type FeatureRoutes, isRouteName, type RouteArgsParam, type RouteName } from "./route_map";
 
 /** The routes the navigator opens by name: every feature's, merged. */
 export type RouteTable = FeatureRoutes;
+
+/** How long "Coming soon" shows when a known screen is not built yet. */
+export const comingSoonMs = 2000;
 
 export interface Page {
   key: number;
@@ -39,6 +42,23 @@ export class AppNavigator {
   resolveRoute(name: string, args?: unknown): ReactNode | null {
     const build = Object.hasOwn(this.routes, name) ? this.routes[name as RouteName] : undefined;
     return build ? build(args) : null;
+  }
+
+  /**
+   * The screen a push by name opens. A name the app knows whose screen no feature registers yet says
+   * "Coming soon" rather than leave the tap unanswered; unknown names and wrong arguments stay silent.
+   */
+  private routeToPush(name: string, args: unknown): ReactNode | null {
+    if (!Object.hasOwn(this.routes, name) && isRouteName(name)) {
+      this.showComingSoon();
+      return null;
+    }
+    return this.resolveRoute(name, args);
+  }
+
+  /** The short note for a place of the app that is not built yet (also for entries without a route). */
+  showComingSoon(): void {
+    this.messenger?.showSnackBar("Coming soon", { color: "blue", durationMs: comingSoonMs });
   }
 
   /** The first page of the stack (the start screen). */
@@ -81,7 +101,7 @@ export class AppNavigator {
 
   /** Opens a named route; a name that opens nothing gives undefined at once. */
   pushNamed<N extends RouteName>(name: N, ...args: RouteArgsParam<N>): Promise<unknown> {
-    const element = this.resolveRoute(name, args[0]);
+    const element = this.routeToPush(name, args[0]);
     if (element === null) return Promise.resolve(undefined);
     return this.push(element, name);
   }
@@ -100,7 +120,7 @@ export class AppNavigator {
   }
 
   pushReplacementNamed<N extends RouteName>(name: N, ...args: RouteArgsParam<N>): Promise<unknown> {
-    const element = this.resolveRoute(name, args[0]);
+    const element = this.routeToPush(name, args[0]);
     if (element === null) return Promise.resolve(undefined);
     return this.pushReplacement(element, name);
   }
@@ -111,7 +131,7 @@ export class AppNavigator {
     keep: (page: Page) => boolean,
     ...args: RouteArgsParam<N>
   ): Promise<unknown> {
-    const element = this.resolveRoute(name, args[0]);
+    const element = this.routeToPush(name, args[0]);
     if (element === null) return Promise.resolve(undefined);
     return this.whenReady(
       element,

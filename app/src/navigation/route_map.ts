@@ -19,7 +19,8 @@ export interface PickedLovedOneArgs {
 /**
  * Every route name the app knows, with the argument it takes (`undefined`: opened without one).
  * A push with a name that is not here, or with the wrong argument, does not compile. Names of screens
- * that are not part of the app yet are listed too: they open nothing until a feature registers them.
+ * that are not part of the app yet are listed too: until a feature registers one, a push of it opens
+ * nothing and says "Coming soon".
  */
 export interface RouteArgs {
   "/onboarding": undefined;
@@ -55,6 +56,44 @@ export interface RouteArgs {
 }
 
 export type RouteName = keyof RouteArgs;
+
+/** Every name of the map, at run time; the compiler keeps it complete. */
+const routeNames: { readonly [N in RouteName]: true } = {
+  "/onboarding": true,
+  "/login": true,
+  "/register": true,
+  "/chat-avatar": true,
+  "/dashboard": true,
+  "/profile": true,
+  "/analytics": true,
+  "/conversation-history": true,
+  "/daily-checkin": true,
+  "/achievements": true,
+  "/leaderboard": true,
+  "/referral": true,
+  "/holiday-helper": true,
+  "/photo-restore": true,
+  "/legacy-letters": true,
+  "/audio-stories": true,
+  "/special-dates": true,
+  "/family-circles": true,
+  "/grief-journey": true,
+  "/main": true,
+  "/feedback": true,
+  "/memory-list": true,
+  "/training-room": true,
+  "/conversation-detail": true,
+  "/video-chat": true,
+  "/video-chat-demo": true,
+  "/jobs": true,
+  "/voice-messages": true,
+  "/comfort-mode": true,
+};
+
+/** Whether the app knows the name (its screen may not be built yet). */
+export function isRouteName(name: string): name is RouteName {
+  return Object.hasOwn(routeNames, name);
+}
 
 /** A route name that takes no argument. */
 export type PlainRouteName = { [N in RouteName]: undefined extends RouteArgs[N] ? N : never }[RouteName];

@@ -336,12 +336,16 @@ describe("UserProfileScreen", () => {
     expect(services.navigator.topName).toBe(route);
   });
 
-  it("the entries without an action open nothing", async () => {
+  it("the entries whose screens are not built yet open nothing and say they are coming soon", async () => {
     const services = await show();
     fireEvent.click(screen.getByRole("button", { name: "My Memories" }));
     fireEvent.click(screen.getByRole("button", { name: "Privacy Policy" }));
     expect(services.navigator.names).toEqual(["screen"]);
     expect(services.messenger.overlays).toEqual([]);
+    expect(services.messenger.snackBarLog).toMatchObject([
+      { text: "Coming soon", color: "blue" },
+      { text: "Coming soon", color: "blue" },
+    ]);
   });
 
   it("the help dialog links to the support address and the help page", async () => {

@@ -230,12 +230,12 @@ export function _buildLevelProgress(state: _UserProfileScreenState): ReactNode {
 export function _buildMenuItems(state: _UserProfileScreenState): ReactNode {
   const entries: Array<{ title: string; icon: ComponentType<SvgIconProps>; onTap: () => void }> = [
     { title: "Conversation History", icon: History, onTap: () => state._openRoute("/conversation-history") },
-    { title: "My Memories", icon: PhotoLibrary, onTap: () => {} },
+    { title: "My Memories", icon: PhotoLibrary, onTap: () => state._showComingSoon() },
     { title: "Achievements", icon: EmojiEvents, onTap: () => state._openRoute("/achievements") },
     { title: "Feedback", icon: Feedback, onTap: () => state._openRoute("/feedback") },
     { title: "Help & Support", icon: Help, onTap: () => void state._showHelp() },
     { title: "Show Tutorial", icon: School, onTap: () => void state._restartTutorial() },
-    { title: "Privacy Policy", icon: PrivacyTip, onTap: () => {} },
+    { title: "Privacy Policy", icon: PrivacyTip, onTap: () => state._showComingSoon() },
   ];
   return (
     <Card component="nav" aria-label="Profile menu" sx={{ py: 0.5 }}>

@@ -172,4 +172,9 @@ export class _UserProfileScreenState extends ScreenState {
   _openRoute(name: PlainRouteName): void {
     void this.services.navigator.pushNamed(name);
   }
+
+  /** A menu entry whose screen is not part of the app yet. */
+  _showComingSoon(): void {
+    this.services.navigator.showComingSoon();
+  }
 }
