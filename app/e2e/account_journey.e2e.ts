@@ -73,6 +73,13 @@ test("a new person signs up, tours, signs out and back in", async ({ page }) => 
   // Signed out: the sign-in screen.
   await expect(page.getByText("Connect with your loved ones")).toBeVisible();
   await snap(page, "login");
+  // This server sends no mail: the reset request says so rather than promise a link.
+  await page.getByRole("textbox", { name: "Email", exact: true }).fill(account.email);
+  await page.getByRole("button", { name: "Forgot Password?" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Send Reset Link" }).click();
+  await expect(
+    page.getByRole("status").filter({ hasText: "Password reset by e-mail is not available on this server" }),
+  ).toBeVisible();
   await page.getByRole("textbox", { name: "Email", exact: true }).fill(`  ${account.email}  `);
   await page.getByRole("textbox", { name: "Password", exact: true }).fill(account.password);
   const loginAnswer = page.waitForResponse((r) => r.url().endsWith("/api/auth/login"));

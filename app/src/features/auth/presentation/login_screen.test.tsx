@@ -229,6 +229,31 @@ describe("LoginScreen", () => {
     ]);
   });
 
+  it.each([
+    [
+      "a server without mail says so in red",
+      {
+        status: 503,
+        body: { success: false, message: "Password reset by e-mail is not available on this server" },
+      },
+      ["Password reset by e-mail is not available on this server", "red"],
+    ],
+    [
+      "a server with mail confirms in green",
+      { status: 200, body: { success: true } },
+      ["Password reset email sent. Please check your inbox.", "green"],
+    ],
+  ])("a reset request to %s", async (_, reply, shown) => {
+    const { user, backend, services } = await renderLogin();
+    backend.on("POST /auth/forgot-password", reply);
+    await user.type(screen.getByLabelText("Email"), "ann@example.com");
+    await user.click(screen.getByRole("button", { name: "Forgot Password?" }));
+    await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Send Reset Link" }));
+    await act(() => flush());
+    expect(services.messenger.snackBarLog.map((s) => [s.text, s.color])).toEqual([shown]);
+    expect(await screen.findByText(shown[0])).toBeVisible();
+  });
+
   it("Cancel closes the reset dialog without a request", async () => {
     const { user, backend } = await renderLogin();
     await user.click(screen.getByRole("button", { name: "Forgot Password?" }));
