@@ -1,3 +1,4 @@
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -60,6 +61,12 @@ export interface Settings {
   simulatedProviderDelaySeconds: number;
   /** How often the job worker looks for due jobs. */
   jobPollIntervalMs: number;
+  /** Largest memory or restoration photo, in pixels once decoded (width × height). */
+  memoryMaxPixels: number;
+  /** Restorations one user may have queued or in progress at once. */
+  maxUnfinishedRestorations: number;
+  /** Threads the image library gives each photo it works on (for the whole process). */
+  imageThreads: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -178,5 +185,14 @@ export function loadSettings(env: Env = process.env): Settings {
     maxLovedOnes: integer(env, "MAX_LOVED_ONES", 100, 1),
     simulatedProviderDelaySeconds: integer(env, "SIMULATED_PROVIDER_DELAY_SECONDS", 60, 0),
     jobPollIntervalMs: integer(env, "JOB_POLL_INTERVAL_MS", 1000, 10),
+    memoryMaxPixels: integer(env, "MEMORY_MAX_PIXELS", 100_000_000, 1),
+    maxUnfinishedRestorations: integer(env, "MAX_UNFINISHED_RESTORATIONS", 5, 1),
+    // Two photos are worked on at once; a few threads each leave the rest of the machine to the requests.
+    imageThreads: integer(
+      env,
+      "IMAGE_THREADS",
+      Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 2))),
+      1,
+    ),
   };
 }

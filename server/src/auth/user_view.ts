@@ -3,6 +3,7 @@ import type { FastifyRequest } from "fastify";
 import type { AppContext } from "../context.ts";
 import { countAgents } from "../db/agents.ts";
 import { conversationTotals } from "../db/conversations.ts";
+import { countMemories } from "../db/memories.ts";
 import type { UserRow } from "../db/tables.ts";
 import { countReferrals } from "../db/users.ts";
 import { Nullable } from "../http/schemas.ts";
@@ -42,10 +43,11 @@ export type UserView = Static<typeof UserView>;
 
 export async function userView(ctx: AppContext, request: FastifyRequest, user: UserRow): Promise<UserView> {
   const avatarUrl = user.avatar_media_id ? ctx.media.url(request, user.avatar_media_id) : null;
-  const [friendsReferred, agentCount, totals] = await Promise.all([
+  const [friendsReferred, agentCount, totals, memoriesShared] = await Promise.all([
     countReferrals(ctx.db, user.id),
     countAgents(ctx.db, user.id),
     conversationTotals(ctx.db, user.id),
+    countMemories(ctx.db, user.id),
   ]);
   const totalMinutesSpoken = Math.floor(totals.seconds / 60);
   return {
@@ -63,7 +65,7 @@ export async function userView(ctx: AppContext, request: FastifyRequest, user: U
       totalConversations: totals.conversations,
       totalMinutesSpoken,
       avatarsCreated: agentCount,
-      memoriesShared: 0,
+      memoriesShared,
       friendsReferred,
     },
     dailyCheckin: {

@@ -75,25 +75,44 @@ export async function createAgent(db: Db, userId: string, fields: NewAgent): Pro
   return row;
 }
 
-/** The user's loved ones in the order they were created. */
-export function listAgents(db: Db, userId: string): Promise<AgentRow[]> {
+/** A loved one as its record shows it: with the number of memories tied to it. */
+export type CountedAgentRow = AgentRow & { memories_count: number };
+
+function selectCountedAgents(db: Db) {
   return db
     .selectFrom("agents")
-    .selectAll()
+    .selectAll("agents")
+    .select((eb) =>
+      eb
+        .selectFrom("memories")
+        .select(eb.fn.countAll().as("n"))
+        .whereRef("memories.agent_id", "=", "agents.id")
+        .as("memories_count"),
+    );
+}
+
+const counted = <R extends { memories_count: unknown }>(row: R) => ({
+  ...row,
+  memories_count: toCount(row.memories_count),
+});
+
+/** The user's loved ones in the order they were created. */
+export async function listAgents(db: Db, userId: string): Promise<CountedAgentRow[]> {
+  const rows = await selectCountedAgents(db)
     .where("user_id", "=", userId)
     .orderBy("created_at", "asc")
     .orderBy("id", "asc")
     .execute();
+  return rows.map(counted);
 }
 
 /** A loved one of this user; another user's is not found. */
-export function findAgent(db: Db, userId: string, id: string): Promise<AgentRow | undefined> {
-  return db
-    .selectFrom("agents")
-    .selectAll()
+export async function findAgent(db: Db, userId: string, id: string): Promise<CountedAgentRow | undefined> {
+  const row = await selectCountedAgents(db)
     .where("id", "=", id)
     .where("user_id", "=", userId)
     .executeTakeFirst();
+  return row && counted(row);
 }
 
 /** Applies the changes to this user's loved one; false when there is no such loved one. */

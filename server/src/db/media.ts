@@ -21,6 +21,11 @@ const MEDIA_REFERENCES = [
   ["agents", "video_media_id"],
   ["agents", "voice_media_id"],
   ["users", "avatar_media_id"],
+  ["memories", "media_id"],
+  ["photo_restorations", "source_media_id"],
+  ["photo_restorations", "restored_media_id"],
+  ["photo_restorations", "colorized_media_id"],
+  ["photo_restorations", "animated_media_id"],
 ] as const;
 
 function unreferenced(): Expression<SqlBool> {

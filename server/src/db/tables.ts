@@ -172,6 +172,38 @@ export interface ChatMessagesTable {
   is_media: number;
 }
 
+/** A kept memory; agent_id null: tied to no loved one, shown in every memory list of its user. */
+export interface MemoriesTable {
+  id: string;
+  user_id: string;
+  agent_id: string | null;
+  type: string;
+  title: string;
+  description: string;
+  media_id: string | null;
+  restoration_type: string | null;
+  is_analyzed: number;
+  width: number | null;
+  height: number | null;
+  dominant_color: string | null;
+  created_at: string;
+}
+
+/** A photo sent for restoration and what came of it; each step's result is kept as it is done. */
+export interface PhotoRestorationsTable {
+  id: string;
+  user_id: string;
+  type: string;
+  status: string;
+  source_media_id: string | null;
+  restored_media_id: string | null;
+  colorized_media_id: string | null;
+  animated_media_id: string | null;
+  error: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -184,6 +216,8 @@ export interface Database {
   jobs: JobsTable;
   chat_messages: ChatMessagesTable;
   call_sessions: CallSessionsTable;
+  memories: MemoriesTable;
+  photo_restorations: PhotoRestorationsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -197,3 +231,5 @@ export type ConversationMessageRow = Selectable<ConversationMessagesTable>;
 export type JobRow = Selectable<JobsTable>;
 export type ChatMessageRow = Selectable<ChatMessagesTable>;
 export type CallSessionRow = Selectable<CallSessionsTable>;
+export type MemoryRow = Selectable<MemoriesTable>;
+export type PhotoRestorationRow = Selectable<PhotoRestorationsTable>;

@@ -5,7 +5,9 @@ import { agentRoutes } from "./agents.ts";
 import { accountRoutes } from "./auth.ts";
 import { conversationRoutes } from "./conversations.ts";
 import { livekitRoutes } from "./livekit.ts";
+import { memoryRoutes } from "./memories.ts";
 import { notificationRoutes } from "./notifications.ts";
+import { photoRestorationRoutes } from "./photo_restoration.ts";
 import { trainingRoutes } from "./training.ts";
 
 /**
@@ -22,5 +24,7 @@ export function signedInRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     await app.register(conversationRoutes(ctx), { prefix: "/conversations" });
     await app.register(notificationRoutes(ctx), { prefix: "/notifications" });
     await app.register(livekitRoutes(ctx), { prefix: "/livekit" });
+    await app.register(memoryRoutes(ctx), { prefix: "/memories" });
+    await app.register(photoRestorationRoutes(ctx), { prefix: "/photo-restoration" });
   };
 }
