@@ -11,6 +11,28 @@ const MediaQuery = Type.Object({
   sig: Type.String({ maxLength: 128 }),
 });
 
+/**
+ * The one byte range a "Range" header asks of a file of `size` bytes: null to send the whole file (no header,
+ * one this server does not read, or several ranges at once), "unsatisfiable" when it starts past the end.
+ */
+function requestedRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | "unsatisfiable" | null {
+  const match = header ? /^bytes=(\d{0,15})-(\d{0,15})$/.exec(header.trim()) : null;
+  if (!match || (match[1] === "" && match[2] === "")) return null;
+  if (match[1] === "") {
+    // The last n bytes.
+    const length = Number(match[2]);
+    if (length === 0) return "unsatisfiable";
+    return { start: Math.max(0, size - length), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === "" ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (match[2] !== "" && Number(match[2]) < start) return null;
+  return start >= size ? "unsatisfiable" : { start, end };
+}
+
 /** Stored files, reached through signed, expiring URLs (images and audio load without an Authorization header). */
 export function mediaRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -18,7 +40,13 @@ export function mediaRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     const FileAnswer = Type.Unsafe<fs.ReadStream>({ type: "string", format: "binary" });
     app.get(
       "/:id",
-      { schema: { params: IdParams, querystring: MediaQuery, response: answers({ 200: FileAnswer }) } },
+      {
+        schema: {
+          params: IdParams,
+          querystring: MediaQuery,
+          response: answers({ 200: FileAnswer, 206: FileAnswer }),
+        },
+      },
       async (request, reply) => {
         const { id } = request.params;
         if (!ctx.media.verify(id, request.query.exp, request.query.sig)) {
@@ -26,10 +54,20 @@ export function mediaRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         }
         const media = await ctx.media.find(id);
         if (!media) throw new HttpError(404, "Not found");
+        const size = Number(media.size);
+        // Players ask for parts of a video or a recording; a condition on the file's version is not kept
+        // here, so a request that sets one gets the whole file, as it must when the condition fails.
+        const range = request.headers["if-range"] ? null : requestedRange(request.headers.range, size);
+        if (range === "unsatisfiable") {
+          return reply
+            .code(416)
+            .header("Content-Range", `bytes */${size}`)
+            .send({ success: false, message: "The requested range is not in the file" });
+        }
         let stream: fs.ReadStream;
         try {
           await fs.promises.access(ctx.media.filePath(media));
-          stream = fs.createReadStream(ctx.media.filePath(media));
+          stream = fs.createReadStream(ctx.media.filePath(media), range ?? {});
         } catch {
           throw new HttpError(404, "Not found");
         }
@@ -37,11 +75,19 @@ export function mediaRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const maxAge = Math.max(0, Number(request.query.exp) - Math.floor(Date.now() / 1000));
         reply
           .header("Content-Type", type)
-          .header("Content-Length", media.size)
+          .header("Accept-Ranges", "bytes")
           .header("X-Content-Type-Options", "nosniff")
           .header("Content-Disposition", "inline")
           .header("Cache-Control", `private, max-age=${maxAge}`)
           .header("Cross-Origin-Resource-Policy", "cross-origin");
+        if (range) {
+          reply
+            .code(206)
+            .header("Content-Range", `bytes ${range.start}-${range.end}/${size}`)
+            .header("Content-Length", range.end - range.start + 1);
+        } else {
+          reply.header("Content-Length", size);
+        }
         return reply.send(stream);
       },
     );
