@@ -103,6 +103,26 @@ describe("replaced uploads", () => {
     expect(files().filter((f) => !before.includes(f))).toHaveLength(1);
   });
 
+  it("a profile photo replaced twice leaves only the last file", async () => {
+    const before = files();
+    const urls: string[] = [];
+    for (const side of [4, 5, 6]) {
+      const upload = multipart([
+        { field: "avatar", filename: "me.png", type: "image/png", data: await pngBytes(side) },
+      ]);
+      const res = await app.inject({
+        method: "POST",
+        url: "/api/auth/profile/avatar",
+        headers: { ...upload.headers, ...bearer(session.accessToken) },
+        payload: upload.payload,
+      });
+      expect(res.statusCode, res.body).toBe(200);
+      urls.push(res.json().data.profileImage);
+    }
+    expect(files().filter((f) => !before.includes(f))).toHaveLength(1);
+    expect(await Promise.all(urls.map(served))).toEqual([404, 404, 200]);
+  });
+
   it("leaves one file when two photos replace each other at once", async () => {
     const agentId = await createLovedOne(app, session.accessToken);
     const before = files();

@@ -28,6 +28,7 @@ import {
   findUserById,
   findUserIdByReferralCode,
   normaliseEmail,
+  setUserAvatar,
   updateUser,
 } from "../db/users.ts";
 import { HttpError } from "../http/errors.ts";
@@ -387,7 +388,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const user = await findUserById(db, request.userId);
       if (!user) throw new HttpError(401, "Please sign in again");
       const media = await ctx.media.save(user.id, "avatar", sniffed.mime, bytes);
-      await updateUser(db, user.id, { avatar_media_id: media.id });
+      // The photo it replaces goes once nothing else (a loved one's picture) shows it.
+      await ctx.media.removeFiles(await setUserAvatar(db, user.id, media.id));
       return {
         success: true,
         data: { profileImage: ctx.media.url(request, media.id) },
