@@ -83,6 +83,11 @@ test("a loved one is taught in the training room and becomes ready to chat", asy
   await page.getByRole("button", { name: "Start Training" }).click();
 
   await expect(page.getByText("Training Started!")).toBeVisible({ timeout: 20_000 });
+  // This browser gets no pushes (no Firebase configuration): the card is where the news will show.
+  await expect(page.getByRole("dialog")).toContainText(
+    `Grandpa Joe's card will show "Ready to Chat" when it's ready.`,
+  );
+  await expect(page.getByRole("dialog")).not.toContainText("You'll be notified");
   await snap(page, "training_started");
   await page.getByRole("button", { name: "Got it" }).click();
 

@@ -77,8 +77,22 @@ export function QualityWarningDialog({
   );
 }
 
-/** Shown once training has started; it is closed only through "Got it". */
-export function TrainingStartedDialog({ agentName, close }: { agentName: string; close: () => void }) {
+/**
+ * Shown once training has started; it is closed only through "Got it". It promises a notification only
+ * where this device gets pushes; elsewhere the loved one's card is where the news shows.
+ */
+export function TrainingStartedDialog({
+  agentName,
+  notifiesWhenReady,
+  close,
+}: {
+  agentName: string;
+  notifiesWhenReady: boolean;
+  close: () => void;
+}) {
+  const whenReady = notifiesWhenReady
+    ? "You'll be notified when it's ready."
+    : `${agentName}'s card will show "Ready to Chat" when it's ready.`;
   return (
     <>
       <DialogTitle sx={{ display: "flex", alignItems: "center", gap: 1, fontWeight: 700 }}>
@@ -97,7 +111,7 @@ export function TrainingStartedDialog({ agentName, close }: { agentName: string;
           }}
         />
         <Typography sx={{ whiteSpace: "pre-line", fontSize: 14, color: appColors.textBody }}>
-          {`${agentName}'s avatar is being created.\n\nThis usually takes 30-60 minutes. You'll be notified when it's ready.`}
+          {`${agentName}'s avatar is being created.\n\nThis usually takes 30-60 minutes. ${whenReady}`}
         </Typography>
       </DialogContent>
       <DialogActions sx={{ px: 2, pb: 2 }}>

@@ -523,17 +523,30 @@ describe("personality and train steps", () => {
     ).toBe(canStart);
   });
 
-  it("confirms the start and closes the room with Got it", async () => {
+  it.each<[string, (push: TestServices["platform"]["pushMessaging"]) => void, string]>([
+    [
+      "with push on this device",
+      (push) => (push.token = "push-token"),
+      "You'll be notified when it's ready.",
+    ],
+    ["without push on this device", () => {}, `Anna's card will show "Ready to Chat" when it's ready.`],
+    [
+      "when the push token cannot be read",
+      (push) => (push.tokenError = new Error("messaging/unsupported-browser")),
+      `Anna's card will show "Ready to Chat" when it's ready.`,
+    ],
+  ])("confirms the start %s, and closes the room with Got it", async (_, arrange, promise) => {
     const services = await showRoom({ avatarImage: "p.jpg", voiceUrl: "a.m4a" });
+    arrange(services.platform.pushMessaging);
     services.platform.backend
       .on("PUT /agents/a1/preferences", ok())
       .on("POST /agents/a1/train-avatar-with-voice", ok());
     await tap(/^Loved One/);
     await tap("Start Training");
-    const dialog = screen.getByRole("dialog");
+    const dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByText("Training Started!")).toBeInTheDocument();
     expect(within(dialog).getByText(/being created/).textContent).toBe(
-      "Anna's avatar is being created.\n\nThis usually takes 30-60 minutes. You'll be notified when it's ready.",
+      `Anna's avatar is being created.\n\nThis usually takes 30-60 minutes. ${promise}`,
     );
     await act(async () => {
       fireEvent.click(within(dialog).getByRole("button", { name: "Got it" }));

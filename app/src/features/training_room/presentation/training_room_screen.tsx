@@ -59,9 +59,15 @@ export function trainingRoomScreenViews(messenger: Messenger): TrainingRoomScree
   return {
     confirmPhotoQuality: (issues) =>
       messenger.showDialog<boolean>((close) => <QualityWarningDialog issues={issues} close={close} />),
-    trainingStarted: async (agentName) => {
+    trainingStarted: async (agentName, notifiesWhenReady) => {
       await messenger.showDialog<void>(
-        (close) => <TrainingStartedDialog agentName={agentName} close={() => close()} />,
+        (close) => (
+          <TrainingStartedDialog
+            agentName={agentName}
+            notifiesWhenReady={notifiesWhenReady}
+            close={() => close()}
+          />
+        ),
         { dismissible: false },
       );
     },

@@ -56,8 +56,11 @@ export type VoiceType = "rapid" | "professional";
 export interface TrainingRoomScreenViews {
   /** Lists a photo's issues: true to enhance it first, false to use it anyway, undefined to drop it. */
   confirmPhotoQuality(issues: readonly string[]): Promise<boolean | undefined>;
-  /** Says that training runs; settles when the person closes it ("Got it" is the only way out). */
-  trainingStarted(agentName: string): Promise<void>;
+  /**
+   * Says that training runs, and how the person will hear that it is done: a notification when this device
+   * gets pushes, else the loved one's card. Settles when the person closes it ("Got it" is the only way out).
+   */
+  trainingStarted(agentName: string, notifiesWhenReady: boolean): Promise<void>;
 }
 
 /** Avatar generation states after which the avatar poller stops. */
@@ -864,6 +867,8 @@ export class _TrainingRoomScreenState extends ScreenState {
 
   async _startTraining(): Promise<void> {
     this._setLoading(true);
+    // Asked alongside the requests, so the dialog does not wait for it.
+    const notifies = this._receivesPushes();
     try {
       // The answers are stored first, also when the personality step was skipped.
       await this._putPreferences();
@@ -874,7 +879,7 @@ export class _TrainingRoomScreenState extends ScreenState {
       const answer = answerOf(response);
       if (answer.ok) {
         this._announce("updated");
-        void this._showTrainingStartedDialog();
+        void this._showTrainingStartedDialog(await notifies);
         this._startAvatarPolling();
       } else if (answer.status === 400) {
         this._showError(
@@ -894,9 +899,18 @@ export class _TrainingRoomScreenState extends ScreenState {
   }
 
   /** The confirmation that training runs; "Got it" closes it and then the training room. */
-  async _showTrainingStartedDialog(): Promise<void> {
-    await this.views.trainingStarted(this.agentName);
+  async _showTrainingStartedDialog(notifiesWhenReady = false): Promise<void> {
+    await this.views.trainingStarted(this.agentName, notifiesWhenReady);
     if (this.mounted) this.services.navigator.pop();
+  }
+
+  /** Whether this device gets push messages: it has a token (none without a Firebase configuration). */
+  private async _receivesPushes(): Promise<boolean> {
+    try {
+      return (await this.services.pushMessaging.getToken()) !== null;
+    } catch {
+      return false;
+    }
   }
 
   /** The room's back arrow. */
