@@ -2,11 +2,19 @@
 import { benchConversationHistory } from "./conversation_history.mjs";
 import { benchDashboard } from "./dashboard.mjs";
 import { benchPhotoCheck } from "./photo_check.mjs";
+import { benchPhotoRestoration } from "./photo_restoration.mjs";
 import { benchSignup } from "./signup.mjs";
 import { startBackend } from "./support.mjs";
 import { benchWhatsappImport } from "./whatsapp_import.mjs";
 
-const benches = [benchSignup, benchDashboard, benchConversationHistory, benchPhotoCheck, benchWhatsappImport];
+const benches = [
+  benchSignup,
+  benchDashboard,
+  benchConversationHistory,
+  benchPhotoCheck,
+  benchWhatsappImport,
+  benchPhotoRestoration,
+];
 
 const backend = await startBackend();
 const rows = [];
