@@ -14,12 +14,13 @@ import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
+import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import type { Messenger } from "../../../core/screen/messenger";
 import { useScreenState } from "../../../core/screen/screen_state";
 import { useServices } from "../../../core/services_context";
-import { appColors, blend, tint } from "../../../core/theme/app_theme";
+import { appColors, blend } from "../../../core/theme/app_theme";
 import { CenteredProgress } from "../../../core/ui/centered_progress";
 import { ScreenScaffold } from "../../../core/ui/screen_scaffold";
 import { SheetHandle } from "../../../core/ui/sheet_handle";
@@ -157,7 +158,7 @@ function MessageRow({ message, timeLine }: { message: ChatMessage; timeLine: boo
             py: 1.25,
             bgcolor: mine ? appColors.deepPurple : otherBubble,
             borderRadius: mine ? "16px 16px 4px 16px" : "16px 16px 16px 4px",
-            boxShadow: `0 2px 6px ${tint(appColors.black, 0.25)}`,
+            boxShadow: `0 2px 6px ${alpha(appColors.black, 0.25)}`,
           }}
         >
           {!mine && message.senderName && (
