@@ -108,6 +108,21 @@ describe("_loadAll", () => {
   );
 });
 
+it("reloads when a loved one changes elsewhere, and no longer once closed", async () => {
+  const services = servicesWith([], []);
+  const state = open(services);
+  await flush();
+  answer(services, [], [{ id: "a", name: "Mum", inTraining: true }]);
+  services.agentRepository.announceChange({ kind: "updated", agentId: "a" });
+  await flush();
+  expect(state.trainingJobs.map((a) => a.name)).toEqual(["Mum"]);
+
+  state.unmount();
+  services.agentRepository.announceChange({ kind: "deleted", agentId: "a" });
+  await flush();
+  expect(services.platform.backend.calls("GET /agents")).toHaveLength(2);
+});
+
 describe("the poller", () => {
   it("asks every 6 s while a photo job is queued and stops once it has succeeded", async () => {
     vi.useFakeTimers();

@@ -2,7 +2,7 @@ import { errorText } from "../../../core/api/errors";
 import { isJsonObject } from "../../../core/api/json";
 import { debugLog } from "../../../core/debug_log";
 import { RestorationJob } from "../../../core/records/restoration_job";
-import type { Agent } from "../../../core/repositories/agent_repository";
+import { type Agent, reloadOnAgentChanges } from "../../../core/repositories/agent_repository";
 import { ScreenState } from "../../../core/screen/screen_state";
 import type { AppServices } from "../../../core/services";
 
@@ -47,6 +47,8 @@ export class _JobsScreenState extends ScreenState {
 
   override initState(): void {
     void this._loadAll();
+    // A loved one created, trained or removed elsewhere shows here without waiting for a poll.
+    this.addDisposer(reloadOnAgentChanges(this.services.agentRepository, this, () => this._loadAll()));
   }
 
   override dispose(): void {
