@@ -20,6 +20,31 @@ async function meanColour(bytes: Buffer) {
   return { r: channels[0].mean, g: channels[1].mean, b: channels[2].mean };
 }
 
+/** Every 50th byte of the picture turned black or white, as dust and scratches do. */
+async function withSpeckles(png: Buffer) {
+  const { data, info } = await sharp(png).greyscale().raw().toBuffer({ resolveWithObject: true });
+  let seed = 7;
+  for (let i = 0; i < data.length; i++) {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    if (seed % 50 === 0) data[i] = seed % 2 ? 255 : 0;
+  }
+  return sharp(data, { raw: info }).png().toBuffer();
+}
+
+/** Pixels much lighter or much darker than both their neighbours on the row. */
+async function speckles(bytes: Buffer) {
+  const { data, info } = await sharp(bytes).greyscale().raw().toBuffer({ resolveWithObject: true });
+  let count = 0;
+  for (let y = 0; y < info.height; y++) {
+    for (let x = 1; x < info.width - 1; x++) {
+      const i = y * info.width + x;
+      const [left, right] = [data[i] - data[i - 1], data[i] - data[i + 1]];
+      if ((left > 80 && right > 80) || (left < -80 && right < -80)) count++;
+    }
+  }
+  return count;
+}
+
 describe("photo restoration", () => {
   let app: FastifyInstance;
   let db: Db;
@@ -63,11 +88,17 @@ describe("photo restoration", () => {
     }
   });
 
-  it("restores a small scan at twice its size, cleaned", async () => {
-    const { results } = await restoreOne(await register(app), "restore", await photo(60, 40));
-    const meta = await sharp(results.restoredImageUrl.bytes).metadata();
-    expect([meta.width, meta.height]).toEqual([120, 80]);
-    expect(meta.exif).toBeUndefined();
+  it.each([
+    ["a scan", 1300, 90, 1],
+    ["a small scan, enlarged twice", 300, 60, 2],
+  ])("restores %s, its speckles gone", async (_label, width, height, scale) => {
+    const speckled = await withSpeckles(await photo(width, height, true));
+    const { results } = await restoreOne(await register(app), "restore", speckled);
+    const restored = results.restoredImageUrl.bytes;
+    const meta = await sharp(restored).metadata();
+    expect([meta.width, meta.height]).toEqual([width * scale, height * scale]);
+    const atFirstSize = await sharp(restored).resize(width, height).png().toBuffer();
+    expect(await speckles(atFirstSize)).toBeLessThan((await speckles(speckled)) / 20);
   });
 
   it("tones a black-and-white photo warm and corrects the cast of a colour one, at their size", async () => {
