@@ -12,6 +12,8 @@ describe("colour helpers", () => {
     [appColors.purple, 1 / 3, "#9C27B055"],
     [appColors.red, 0, "#F4433600"],
     [appColors.red, 2, "#F44336FF"],
+    [appColors.black, 0.45, "#00000073"],
+    ["#fff", 0.5, "#FFFFFF80"],
   ])("tint(%s, %d) is %s", (color, opacity, expected) => {
     expect(tint(color, opacity)).toBe(expected);
   });

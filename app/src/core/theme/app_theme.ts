@@ -77,7 +77,8 @@ export const appSnackColors = {
  */
 export function tint(color: string, opacity: number): string {
   const alpha = Math.round(Math.min(Math.max(opacity, 0), 1) * 255);
-  return `${color.slice(0, 7)}${alpha.toString(16).padStart(2, "0").toUpperCase()}`;
+  const rgb = channels(color).map((c) => c.toString(16).padStart(2, "0"));
+  return `#${rgb.join("")}${alpha.toString(16).padStart(2, "0")}`.toUpperCase();
 }
 
 function channels(color: string): [number, number, number] {

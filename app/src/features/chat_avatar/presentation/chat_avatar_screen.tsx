@@ -40,11 +40,13 @@ import {
 /** The add sheet, drawn over the messenger. */
 export function chatAvatarScreenViews(messenger: Messenger): ChatAvatarScreenViews {
   return {
-    addLovedOne: (accept) =>
+    addLovedOne: (check) =>
       messenger.showBottomSheet<NewLovedOne>((close) => (
         <AddLovedOneSheet
           onContinue={(entry) => {
-            if (accept(entry)) close(entry);
+            const problem = check(entry);
+            if (problem === null) close(entry);
+            return problem;
           }}
         />
       )),
@@ -253,21 +255,14 @@ function AgentCard({ agent, state }: { agent: Agent; state: _ChatAvatarScreenSta
   );
 }
 
-const emptyNameMessage = "Please enter a name";
-
-function AddLovedOneSheet({ onContinue }: { onContinue: (entry: NewLovedOne) => void }) {
+function AddLovedOneSheet({ onContinue }: { onContinue: (entry: NewLovedOne) => string | null }) {
   const [name, setName] = useState("");
   const [relationship, setRelationship] = useState("");
   // The empty-name message belongs to the field, and goes with the sheet.
   const [nameProblem, setNameProblem] = useState<string | null>(null);
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    // Empty as typed: blanks pass and are refused by the server.
-    if (name === "") {
-      setNameProblem(emptyNameMessage);
-      return;
-    }
-    onContinue({ name, relationship });
+    setNameProblem(onContinue({ name, relationship }));
   };
   return (
     <Box

@@ -21,7 +21,8 @@ export interface ChatAvatarScreenViews {
    * The add sheet, with empty fields. "Continue to Setup" closes it with the entry when `accept` takes
    * it, and keeps it open otherwise; undefined when dismissed.
    */
-  addLovedOne(accept: (entry: NewLovedOne) => boolean): Promise<NewLovedOne | undefined>;
+  /** The add sheet; `check` gives the message to show under the name field, or null to go on. */
+  addLovedOne(check: (entry: NewLovedOne) => string | null): Promise<NewLovedOne | undefined>;
 }
 
 /** The role and description a new loved one is created with, from the typed relationship. */
@@ -112,13 +113,12 @@ export class _ChatAvatarScreenState extends ScreenState {
     await this._openTrainingRoom(agent);
   }
 
-  /** "Continue to Setup": an empty name (as typed) keeps the sheet open. */
-  _continueToSetup(entry: NewLovedOne): boolean {
-    if (entry.name === "") {
-      this.services.messenger.showSnackBar("Please enter a name", { color: "orange" });
-      return false;
-    }
-    return true;
+  /**
+   * "Continue to Setup": an empty name (as typed) keeps the sheet open with its message, which the sheet
+   * shows under the field (a snack bar would cover the next field and outlive the sheet).
+   */
+  _continueToSetup(entry: NewLovedOne): string | null {
+    return entry.name === "" ? "Please enter a name" : null;
   }
 
   async _openTrainingRoom(agent: Agent): Promise<void> {
