@@ -4,7 +4,9 @@ import { insertJob } from "./jobs.ts";
 import type { JobRow, PhotoRestorationRow, PhotoRestorationsTable } from "./tables.ts";
 
 /** Statuses of work not over yet. */
-export const UNFINISHED = ["queued", "processing"] as const;
+const UNFINISHED = ["queued", "processing"] as const;
+
+export const isUnfinished = (status: string) => (UNFINISHED as readonly string[]).includes(status);
 
 /**
  * Stores the restoration with the job that carries it out, unless the user has `max` unfinished ones

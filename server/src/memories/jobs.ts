@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Db } from "../db/database.ts";
 import { findMemory, recordMemoryAnalysis } from "../db/memories.ts";
-import { findRestoration, UNFINISHED, updateRestoration } from "../db/photo_restorations.ts";
+import { findRestoration, isUnfinished, updateRestoration } from "../db/photo_restorations.ts";
 import type { PhotoRestorationRow } from "../db/tables.ts";
 import type { JobPayload } from "../jobs/queue.ts";
 import type { HandlerOptions, JobHandler, JobResult } from "../jobs/worker.ts";
@@ -65,7 +65,7 @@ export function photoRestoreJob(deps: RestorationJobDeps): RegisteredJob {
 
   const handler: JobHandler = async (payload, job): Promise<JobResult> => {
     const row = await findRestoration(db, text(payload, "userId"), text(payload, "restorationId"));
-    if (!row || !(UNFINISHED as readonly string[]).includes(row.status)) return undefined;
+    if (!row || !isUnfinished(row.status)) return undefined;
     if (row.status !== "processing") await updateRestoration(db, row.id, { status: "processing" });
     const source = row.source_media_id ? await media.find(row.source_media_id) : undefined;
     if (!source) {
@@ -104,7 +104,7 @@ export function photoRestoreJob(deps: RestorationJobDeps): RegisteredJob {
     options: {
       onGiveUp: async (payload) => {
         const row = await findRestoration(db, text(payload, "userId"), text(payload, "restorationId"));
-        if (row && (UNFINISHED as readonly string[]).includes(row.status)) {
+        if (row && isUnfinished(row.status)) {
           await finish(row, "failed", RESTORATION_GAVE_UP);
         }
       },
