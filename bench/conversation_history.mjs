@@ -57,7 +57,7 @@ async function timeToList(page) {
       new Promise((resolve) => {
         const start = performance.now();
         const check = () => {
-          if (document.querySelector('[role="list"][aria-label="Conversations"] [role="listitem"]')) {
+          if (document.querySelector('ul[aria-label="Conversations"] > li')) {
             requestAnimationFrame(() => resolve(performance.now() - start));
             return;
           }
@@ -88,7 +88,10 @@ async function scrollFrames(page) {
           last = now;
           // Counting rows is not free on a slow CPU: a look every 16 frames is enough to see the most.
           if (frames.length % 16 === 0) {
-            maxRows = Math.max(maxRows, scroller.querySelectorAll('[role="listitem"]').length);
+            maxRows = Math.max(
+              maxRows,
+              scroller.querySelectorAll('ul[aria-label="Conversations"] > li').length,
+            );
           }
           if (scroller.scrollTop >= end - 1 || frames.length > 3000) {
             resolve({ frames: frames.slice(1), maxRows, distance: scroller.scrollTop });
@@ -124,7 +127,7 @@ export async function benchConversationHistory(backend) {
       await page.getByRole("button", { name: "See All" }).waitFor();
     }
     await timeToList(page);
-    const cards = await page.locator('[role="list"][aria-label="Conversations"] [role="listitem"]').count();
+    const cards = await page.locator('ul[aria-label="Conversations"] > li').count();
     const { frames, maxRows, distance } = await scrollFrames(page);
     await context.close();
 

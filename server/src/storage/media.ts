@@ -41,31 +41,6 @@ export interface MediaStore {
   release(ids: readonly (string | null)[]): Promise<void>;
 }
 
-export function publicBaseUrl(request: FastifyRequest, publicUrl: string): string {
-  if (publicUrl) return publicUrl;
-  const protocol = request.protocol;
-  const hosts = request.server.linkHosts ?? { allowed: [], listenHost: "127.0.0.1", listenPort: 80 };
-  const socketHost = request.socket?.localAddress ? urlHostOf(request.socket.localAddress) : null;
-  const socketPort = request.socket?.localPort;
-  let given: URL | null = null;
-  try {
-    given = new URL(`${protocol}://${request.host}`);
-  } catch {
-    given = null;
-  }
-  if (given && !given.username && !given.password && given.pathname === "/" && !given.search && !given.hash) {
-    const name = given.hostname.toLowerCase();
-    const port = given.port || (protocol === "https" ? "443" : "80");
-    const allowed =
-      isLoopback(name) ||
-      (name === socketHost && port === String(socketPort)) ||
-      hosts.allowed.includes(name) ||
-      hosts.allowed.includes(`${name}:${port}`);
-    if (allowed) return given.origin;
-  }
-  if (socketHost && socketPort) return `${protocol}://${socketHost}:${socketPort}`;
-  return `${protocol}://${urlHostOf(hosts.listenHost)}:${hosts.listenPort}`;
-}
 /** What links may name as this server when no public URL is set; the server is decorated with it. */
 export interface LinkHosts {
   /** Settings' ALLOWED_HOSTS: "name" (any port) or "name:port", lower case. */
@@ -97,6 +72,31 @@ const isLoopback = (name: string) =>
  * without a public URL it is taken only when it names loopback, an allowed host, or the very address the
  * request came in on; anything else gets that address (or, for an injected request, the listen address).
  */
+export function publicBaseUrl(request: FastifyRequest, publicUrl: string): string {
+  if (publicUrl) return publicUrl;
+  const protocol = request.protocol;
+  const hosts = request.server.linkHosts ?? { allowed: [], listenHost: "127.0.0.1", listenPort: 80 };
+  const socketHost = request.socket?.localAddress ? urlHostOf(request.socket.localAddress) : null;
+  const socketPort = request.socket?.localPort;
+  let given: URL | null = null;
+  try {
+    given = new URL(`${protocol}://${request.host}`);
+  } catch {
+    given = null;
+  }
+  if (given && !given.username && !given.password && given.pathname === "/" && !given.search && !given.hash) {
+    const name = given.hostname.toLowerCase();
+    const port = given.port || (protocol === "https" ? "443" : "80");
+    const allowed =
+      isLoopback(name) ||
+      (name === socketHost && port === String(socketPort)) ||
+      hosts.allowed.includes(name) ||
+      hosts.allowed.includes(`${name}:${port}`);
+    if (allowed) return given.origin;
+  }
+  if (socketHost && socketPort) return `${protocol}://${socketHost}:${socketPort}`;
+  return `${protocol}://${urlHostOf(hosts.listenHost)}:${hosts.listenPort}`;
+}
 
 /** Whole steps of the clock an expiry is rounded up to; the largest that adds at most a tenth of the lifetime. */
 const ROUNDING_STEPS = [3600, 1800, 900, 600, 300, 60, 30, 10, 5, 1];
