@@ -1,5 +1,6 @@
 import type { FetchFn } from "../core/api/http";
 import type { AudioMode } from "./audio_mode";
+import type { AudioPlayerFactory } from "./audio_player";
 import type { AudioRecorderFactory } from "./audio_recorder";
 import type { DeviceFiles } from "./device_files";
 import type { FilePicker } from "./file_picker";
@@ -26,6 +27,8 @@ export interface Platform {
   googleSignIn: GoogleSignIn;
   mediaEngine: MediaEngine;
   audioRecorders: AudioRecorderFactory;
+  /** Audio playback from a URL (HTMLAudioElement). */
+  audioPlayers: AudioPlayerFactory;
   deviceFiles: DeviceFiles;
   filePicker: FilePicker;
   imageDecoder: ImageDecoder;

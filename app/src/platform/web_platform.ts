@@ -1,5 +1,6 @@
 import type { AppConfig } from "../core/api/config";
 import { WebAudioMode } from "./audio_mode_web";
+import type { AudioPlayer, AudioPlayerFactory } from "./audio_player";
 import type { AudioRecorder, AudioRecorderFactory } from "./audio_recorder";
 import { WebDeviceFiles } from "./device_files_web";
 import { WebFilePicker } from "./file_picker_web";
@@ -33,6 +34,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     audioRecorders: lazyAudioRecorders(() =>
       import("./audio_recorder_web").then((m) => new m.WebAudioRecorders(deviceFiles)),
     ),
+    audioPlayers: lazyAudioPlayers(() => import("./audio_player_web").then((m) => new m.WebAudioPlayers())),
     deviceFiles,
     filePicker: new WebFilePicker(deviceFiles),
     imageDecoder: lazyImageDecoder(() => import("./image_decoder_web").then((m) => new m.WebImageDecoder())),
@@ -101,6 +103,75 @@ export function lazyAudioRecorders(load: () => Promise<AudioRecorderFactory>): A
         isRecording: async () => (created ? created.isRecording() : false),
         dispose: async () => {
           disposed = true;
+          await created?.dispose();
+        },
+      };
+    },
+  };
+}
+
+/**
+ * Players whose code arrives on first use. Listeners given before it arrives are kept here and fed from
+ * the real player, so a screen can subscribe as it opens; a player released meanwhile never loads one.
+ */
+export function lazyAudioPlayers(load: () => Promise<AudioPlayerFactory>): AudioPlayerFactory {
+  const factory = once(load);
+  return {
+    create(): AudioPlayer {
+      const positions = new Set<(seconds: number) => void>();
+      const durations = new Set<(seconds: number) => void>();
+      const completions = new Set<() => void>();
+      let created: AudioPlayer | null = null;
+      let disposed = false;
+      let requests = 0;
+      const player = once(async () => {
+        const real = (await factory()).create();
+        if (disposed) {
+          await real.dispose();
+          throw new Error("The player was released");
+        }
+        real.onPosition((seconds) => {
+          for (const listener of [...positions]) listener(seconds);
+        });
+        real.onDuration((seconds) => {
+          for (const listener of [...durations]) listener(seconds);
+        });
+        real.onComplete(() => {
+          for (const listener of [...completions]) listener();
+        });
+        created = real;
+        return real;
+      });
+      const subscribe =
+        <L>(listeners: Set<L>) =>
+        (listener: L) => {
+          listeners.add(listener);
+          return () => {
+            listeners.delete(listener);
+          };
+        };
+      return {
+        play: async (url) => {
+          const mine = ++requests;
+          const real = await player();
+          // Stopped (or replaced) while the code was loading: this start must not begin afterwards.
+          if (mine !== requests) throw new Error("Playback was replaced");
+          return real.play(url);
+        },
+        stop: async () => {
+          requests++;
+          await created?.stop();
+        },
+        seek: async (seconds) => created?.seek(seconds),
+        onPosition: subscribe(positions),
+        onDuration: subscribe(durations),
+        onComplete: subscribe(completions),
+        dispose: async () => {
+          disposed = true;
+          requests++;
+          positions.clear();
+          durations.clear();
+          completions.clear();
           await created?.dispose();
         },
       };

@@ -1,6 +1,7 @@
 import { vi } from "vitest";
 import type { AppConfig } from "../../core/api/config";
 import type { FetchFn } from "../../core/api/http";
+import type { AudioPlayer, AudioPlayerFactory } from "../audio_player";
 import type { AudioRecorder, AudioRecorderFactory, RecordConfig } from "../audio_recorder";
 import type { DeviceFiles } from "../device_files";
 import type { FilePicker, FilePickOptions } from "../file_picker";
@@ -213,6 +214,111 @@ export class FakeAudioRecorders implements AudioRecorderFactory {
   }
 }
 
+/**
+ * A player that plays nothing. `failures` makes a start of that URL reject; `hold()` keeps the next starts
+ * pending until `release()`. The test drives what a real player reports: `report…`, `finish()`.
+ */
+export class FakeAudioPlayer implements AudioPlayer {
+  readonly failures = new Map<string, Error>();
+  /** Every URL asked to play, in order. */
+  readonly played: string[] = [];
+  /** The URL now playing (a start that resolved and was neither stopped nor finished). */
+  playing: string | null = null;
+  position = 0;
+  stops = 0;
+  disposed = false;
+  private held: Array<() => void> | null = null;
+  private generation = 0;
+  private readonly positions = new Set<(seconds: number) => void>();
+  private readonly durations = new Set<(seconds: number) => void>();
+  private readonly completions = new Set<() => void>();
+
+  async play(url: string): Promise<void> {
+    if (this.disposed) throw new PlatformException("The player has been released");
+    const mine = ++this.generation;
+    this.playing = null;
+    this.played.push(url);
+    if (this.held) await new Promise<void>((resolve) => this.held?.push(resolve));
+    if (mine !== this.generation) throw new PlatformException("Playback was replaced");
+    const failure = this.failures.get(url);
+    if (failure) throw failure;
+    this.playing = url;
+    this.position = 0;
+  }
+  async stop() {
+    this.generation++;
+    this.stops++;
+    this.playing = null;
+  }
+  async seek(seconds: number) {
+    if (this.playing === null) return;
+    this.reportPosition(Math.max(0, seconds));
+  }
+  onPosition(listener: (seconds: number) => void) {
+    this.positions.add(listener);
+    return () => {
+      this.positions.delete(listener);
+    };
+  }
+  onDuration(listener: (seconds: number) => void) {
+    this.durations.add(listener);
+    return () => {
+      this.durations.delete(listener);
+    };
+  }
+  onComplete(listener: () => void) {
+    this.completions.add(listener);
+    return () => {
+      this.completions.delete(listener);
+    };
+  }
+  async dispose() {
+    await this.stop();
+    this.disposed = true;
+    this.positions.clear();
+    this.durations.clear();
+    this.completions.clear();
+  }
+  /** Keeps starts pending until `release`. */
+  hold() {
+    this.held ??= [];
+  }
+  release() {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const resolve of held) resolve();
+  }
+  reportPosition(seconds: number) {
+    this.position = seconds;
+    for (const listener of [...this.positions]) listener(seconds);
+  }
+  reportDuration(seconds: number) {
+    for (const listener of [...this.durations]) listener(seconds);
+  }
+  /** The playing source reached its end. */
+  finish() {
+    if (this.playing === null) return;
+    this.playing = null;
+    for (const listener of [...this.completions]) listener();
+  }
+  /** Listeners still subscribed, of every kind (0 once a screen has let go). */
+  get listenerCount(): number {
+    return this.positions.size + this.durations.size + this.completions.size;
+  }
+}
+
+export class FakeAudioPlayers implements AudioPlayerFactory {
+  readonly made: FakeAudioPlayer[] = [];
+  create(): FakeAudioPlayer {
+    const player = new FakeAudioPlayer();
+    this.made.push(player);
+    return player;
+  }
+  get last(): FakeAudioPlayer | undefined {
+    return this.made[this.made.length - 1];
+  }
+}
+
 /** Answers picks from a queue; an empty queue means the user picked nothing. */
 export class FakeFilePicker implements FilePicker {
   readonly files: Array<PickedFile | null | Error> = [];
@@ -328,6 +434,7 @@ export interface FakePlatform extends Platform {
   googleSignIn: FakeGoogleSignIn;
   mediaEngine: FakeMediaEngine;
   audioRecorders: FakeAudioRecorders;
+  audioPlayers: FakeAudioPlayers;
   deviceFiles: FakeDeviceFiles;
   filePicker: FakeFilePicker;
   imageDecoder: FakeImageDecoder;
@@ -342,6 +449,7 @@ export function createFakePlatform(backend = new FakeBackend()): FakePlatform {
   return {
     deviceFiles,
     audioRecorders: new FakeAudioRecorders(deviceFiles),
+    audioPlayers: new FakeAudioPlayers(),
     filePicker: new FakeFilePicker(),
     imageDecoder: new FakeImageDecoder(),
     share: new FakeShare(),
