@@ -62,6 +62,9 @@ vi.mock("./features/photo_restoration/presentation/photo_restoration_screen", ()
   PhotoRestorationScreen: () => <div>stub photo restoration</div>,
 }));
 vi.mock("./features/jobs/presentation/jobs_screen", () => ({ JobsScreen: () => <div>stub jobs</div> }));
+vi.mock("./features/audio_stories/presentation/audio_stories_screen", () => ({
+  AudioStoriesScreen: () => <div>stub audio stories</div>,
+}));
 vi.mock("./features/memory/presentation/memory_list_screen", () => ({
   MemoryListScreen: ({ userAgentId }: { userAgentId: string }) => <div>stub memories of "{userAgentId}"</div>,
 }));
@@ -177,6 +180,7 @@ describe("the route table", () => {
     ["/memory-list", {}, 'stub memories of ""'],
     ["/photo-restore", undefined, "stub photo restoration"],
     ["/jobs", undefined, "stub jobs"],
+    ["/audio-stories", undefined, "stub audio stories"],
   ])("%s with %j opens its screen", async (name, args, label) => {
     const services = showApp(onboarded());
     await screen.findByText("stub register");
