@@ -67,6 +67,10 @@ export interface Settings {
   maxUnfinishedRestorations: number;
   /** Threads the image library gives each photo it works on (for the whole process). */
   imageThreads: number;
+  /** Hours a recording sent to a loved one's voice upload is kept when no voice message takes it. */
+  voiceUploadKeepHours: number;
+  /** The built-in story narration: the programs it runs and how long each run may take. */
+  narration: { espeakPath: string; lamePath: string; timeoutMs: number };
 }
 
 type Env = Record<string, string | undefined>;
@@ -194,5 +198,11 @@ export function loadSettings(env: Env = process.env): Settings {
       Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 2))),
       1,
     ),
+    voiceUploadKeepHours: integer(env, "VOICE_UPLOAD_KEEP_HOURS", 24, 1),
+    narration: {
+      espeakPath: text(env, "ESPEAK_NG_PATH", "espeak-ng"),
+      lamePath: text(env, "LAME_PATH", "lame"),
+      timeoutMs: integer(env, "NARRATION_TIMEOUT_MS", 60_000, 1000),
+    },
   };
 }

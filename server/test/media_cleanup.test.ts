@@ -51,7 +51,6 @@ describe("replaced uploads", () => {
   it.each<[string, string, string, () => Promise<Buffer> | Buffer]>([
     ["photo", "upload-image", "image", () => pngBytes()],
     ["video", "upload-video", "video", video.mp4],
-    ["voice", "upload-voice", "audio", audio.wav],
   ])("a %s replaced twice leaves only the last file", async (_kind, route, field, data) => {
     const agentId = await createLovedOne(app, session.accessToken);
     const before = files();
@@ -84,23 +83,23 @@ describe("replaced uploads", () => {
     expect(added()).toHaveLength(1);
   });
 
-  it("keeps a voice sample only while it stands for the loved one's voice", async () => {
+  it("keeps only the last sample sent to the cloning as the voice; a voice upload leaves it alone", async () => {
     const agentId = await createLovedOne(app, session.accessToken);
     const before = files();
-    const clone = () =>
-      send(`/api/agents/${agentId}/clone-voice`, "sample_file", audio.m4a(), {
+    const samples: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await send(`/api/agents/${agentId}/clone-voice`, "sample_file", audio.m4a(), {
         voice_name: "Anna voice",
         voice_type: "rapid",
       });
-    await clone();
-    const sample = String((await getLovedOne(app, session.accessToken, agentId)).voiceUrl);
-    expect(await served(sample)).toBe(200);
-    const voice = (await send(`/api/agents/${agentId}/upload-voice`, "audio", audio.wav())).voiceUrl;
-    expect(await served(sample)).toBe(404);
-    // With a voice stored, a further sample is only read by the cloning and then let go.
-    await clone();
-    expect(await served(voice)).toBe(200);
-    expect(files().filter((f) => !before.includes(f))).toHaveLength(1);
+      samples.push(String((await getLovedOne(app, session.accessToken, agentId)).voiceUrl));
+    }
+    expect(await Promise.all(samples.map(served))).toEqual([404, 404, 200]);
+    const upload = (await send(`/api/agents/${agentId}/upload-voice`, "audio", audio.wav())).voiceUrl;
+    const voice = String((await getLovedOne(app, session.accessToken, agentId)).voiceUrl);
+    expect(new URL(voice).pathname).toBe(new URL(samples[2]).pathname);
+    expect(await Promise.all([samples[2], upload].map(served))).toEqual([200, 200]);
+    expect(files().filter((f) => !before.includes(f))).toHaveLength(2);
   });
 
   it("a profile photo replaced twice leaves only the last file", async () => {

@@ -69,7 +69,7 @@ describe("training uploads", () => {
     await app.close();
   });
 
-  it.each<[string, string, string, () => Promise<Buffer> | Buffer, string, string, string]>([
+  it.each<[string, string, string, () => Promise<Buffer> | Buffer, string, string | null, string]>([
     ["a PNG photo", "upload-image", "image", () => pngBytes(), "imageUrl", "uploadedPhoto", "image/png"],
     [
       "a photo near its limit",
@@ -82,31 +82,23 @@ describe("training uploads", () => {
     ],
     ["an MP4 video", "upload-video", "video", video.mp4, "videoUrl", "uploadedVideo", "video/mp4"],
     ["a QuickTime video", "upload-video", "video", video.mov, "videoUrl", "uploadedVideo", "video/quicktime"],
-    [
-      "an M4A recording (AAC)",
-      "upload-voice",
-      "audio",
-      () => audio.m4a(),
-      "voiceUrl",
-      "voiceUrl",
-      "audio/mp4",
-    ],
+    ["an M4A recording (AAC)", "upload-voice", "audio", () => audio.m4a(), "voiceUrl", null, "audio/mp4"],
     [
       "a browser MP4 recording (Opus)",
       "upload-voice",
       "audio",
       audio.mp4Recording,
       "voiceUrl",
-      "voiceUrl",
+      null,
       "audio/mp4",
     ],
-    ["a WebM/Opus recording", "upload-voice", "audio", audio.webm, "voiceUrl", "voiceUrl", "audio/webm"],
-    ["an Ogg/Opus file", "upload-voice", "audio", audio.ogg, "voiceUrl", "voiceUrl", "audio/ogg"],
-    ["an MP3 file", "upload-voice", "audio", audio.mp3, "voiceUrl", "voiceUrl", "audio/mpeg"],
-    ["a WAV file", "upload-voice", "audio", audio.wav, "voiceUrl", "voiceUrl", "audio/wav"],
-    ["an AAC (ADTS) file", "upload-voice", "audio", audio.aac, "voiceUrl", "voiceUrl", "audio/aac"],
+    ["a WebM/Opus recording", "upload-voice", "audio", audio.webm, "voiceUrl", null, "audio/webm"],
+    ["an Ogg/Opus file", "upload-voice", "audio", audio.ogg, "voiceUrl", null, "audio/ogg"],
+    ["an MP3 file", "upload-voice", "audio", audio.mp3, "voiceUrl", null, "audio/mpeg"],
+    ["a WAV file", "upload-voice", "audio", audio.wav, "voiceUrl", null, "audio/wav"],
+    ["an AAC (ADTS) file", "upload-voice", "audio", audio.aac, "voiceUrl", null, "audio/aac"],
   ])(
-    "stores %s and answers its signed URL, also on the record",
+    "stores %s and answers its signed URL, on the record unless it is a voice upload",
     async (_l, route, field, data, key, recordKey, type) => {
       const bytes = await data();
       // The name and declared type say otherwise: the content decides.
@@ -122,7 +114,9 @@ describe("training uploads", () => {
       expect(served.type).toBe(type);
       expect(served.bytes.equals(bytes)).toBe(true);
       const record = await getLovedOne(app, session.accessToken, agentId);
-      expect(new URL(String(record[recordKey])).pathname).toBe(new URL(res.json().data[key]).pathname);
+      // A voice upload may be a voice message: only a sample sent to the cloning is the training voice.
+      if (recordKey === null) expect(record.voiceUrl).toBeNull();
+      else expect(new URL(String(record[recordKey])).pathname).toBe(new URL(res.json().data[key]).pathname);
     },
   );
 
@@ -436,7 +430,7 @@ describe("voice cloning, preferences and training", () => {
   it("trains from a video and a voice: processing and in training, then ready with a model", async () => {
     const id = await createLovedOne(app, session.accessToken);
     await upload(id, "upload-video", "video", video.mp4());
-    await upload(id, "upload-voice", "audio", audio.webm());
+    await upload(id, "clone-voice", "sample_file", audio.webm());
     const res = await train(id);
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json().success).toBe(true);

@@ -26,6 +26,8 @@ const MEDIA_REFERENCES = [
   ["photo_restorations", "restored_media_id"],
   ["photo_restorations", "colorized_media_id"],
   ["photo_restorations", "animated_media_id"],
+  ["voice_messages", "audio_media_id"],
+  ["audio_stories", "audio_media_id"],
 ] as const;
 
 function unreferenced(): Expression<SqlBool> {

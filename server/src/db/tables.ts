@@ -204,6 +204,35 @@ export interface PhotoRestorationsTable {
   updated_at: string;
 }
 
+/** A kept recording of a loved one; booleans as 0 and 1. */
+export interface VoiceMessagesTable {
+  id: string;
+  user_id: string;
+  agent_id: string;
+  title: string;
+  audio_media_id: string;
+  duration: number;
+  category: string;
+  is_featured: number;
+  play_count: number;
+  created_at: string;
+}
+
+/** A story written as a loved one, and its narration's media when one was made. */
+export interface AudioStoriesTable {
+  id: string;
+  user_id: string;
+  agent_id: string;
+  story_type: string;
+  prompt: string;
+  title: string;
+  content: string;
+  duration: number;
+  audio_media_id: string | null;
+  is_favorite: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -218,6 +247,8 @@ export interface Database {
   call_sessions: CallSessionsTable;
   memories: MemoriesTable;
   photo_restorations: PhotoRestorationsTable;
+  voice_messages: VoiceMessagesTable;
+  audio_stories: AudioStoriesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -233,3 +264,5 @@ export type ChatMessageRow = Selectable<ChatMessagesTable>;
 export type CallSessionRow = Selectable<CallSessionsTable>;
 export type MemoryRow = Selectable<MemoriesTable>;
 export type PhotoRestorationRow = Selectable<PhotoRestorationsTable>;
+export type VoiceMessageRow = Selectable<VoiceMessagesTable>;
+export type AudioStoryRow = Selectable<AudioStoriesTable>;

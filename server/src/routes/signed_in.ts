@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { requireUser } from "../auth/guard.ts";
 import type { AppContext } from "../context.ts";
 import { agentRoutes } from "./agents.ts";
+import { audioStoryRoutes } from "./audio_stories.ts";
 import { accountRoutes } from "./auth.ts";
 import { conversationRoutes } from "./conversations.ts";
 import { livekitRoutes } from "./livekit.ts";
@@ -9,6 +10,7 @@ import { memoryRoutes } from "./memories.ts";
 import { notificationRoutes } from "./notifications.ts";
 import { photoRestorationRoutes } from "./photo_restoration.ts";
 import { trainingRoutes } from "./training.ts";
+import { voiceMessageRoutes } from "./voice_messages.ts";
 
 /**
  * Every route for a signed-in user, behind the one guard of this scope; an area registered here needs no
@@ -26,5 +28,7 @@ export function signedInRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     await app.register(livekitRoutes(ctx), { prefix: "/livekit" });
     await app.register(memoryRoutes(ctx), { prefix: "/memories" });
     await app.register(photoRestorationRoutes(ctx), { prefix: "/photo-restoration" });
+    await app.register(voiceMessageRoutes(ctx), { prefix: "/voice-messages" });
+    await app.register(audioStoryRoutes(ctx), { prefix: "/audio-stories" });
   };
 }

@@ -9,13 +9,14 @@ import { replaceAgentMedia, updateAgent, updateAgentWithJob } from "../db/agents
 import type { AgentRow, MediaRow } from "../db/tables.ts";
 import { HttpError } from "../http/errors.ts";
 import { answers, dataAnswer, IdParams, Nullable, okAnswer } from "../http/schemas.ts";
-import { newJob } from "../jobs/queue.ts";
+import { enqueue, newJob } from "../jobs/queue.ts";
 import type { VoiceQuality } from "../providers/voice_cloning.ts";
 import { CHAT_SUMMARY_JOB, storeChatImport } from "../training/chat_import.ts";
 import { checkPhoto, enhancePhoto } from "../training/images.ts";
 import { AVATAR_BUILD_JOB, VOICE_CLONE_JOB } from "../training/jobs.ts";
 import { photoType, videoType, voiceType } from "../training/sniff.ts";
 import { type ReceivedUpload, receiveUpload, removeQuietly, type UploadRule } from "../training/uploads.ts";
+import { VOICE_UPLOAD_KIND, VOICE_UPLOAD_RELEASE_JOB } from "../voices/upload_release.ts";
 import { chatTextOfExport } from "../whatsapp/export_file.ts";
 import { parseWhatsAppExport } from "../whatsapp/parser.ts";
 
@@ -242,9 +243,25 @@ export function trainingRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       "/:id/upload-voice",
       { schema: { params: IdParams, response: urlAnswer("voiceUrl") } },
       async (request) => {
-        const agent = await findOwnedAgent(db, request.userId, request.params.id);
-        const { stored } = await storeUpload(request, rules.voice, "agent_voice", voiceType, voiceRefusal);
-        await replaceMedia(request, agent.id, { voice_media_id: stored.id });
+        await findOwnedAgent(db, request.userId, request.params.id);
+        // Voice messages are uploaded here too, so an upload never becomes the loved one's training voice:
+        // that is only ever the sample sent to the cloning. Unless a voice message takes it, it is let go.
+        const { stored } = await storeUpload(
+          request,
+          rules.voice,
+          VOICE_UPLOAD_KIND,
+          voiceType,
+          voiceRefusal,
+        );
+        await enqueue(
+          db,
+          VOICE_UPLOAD_RELEASE_JOB,
+          { mediaId: stored.id },
+          { delaySeconds: settings.voiceUploadKeepHours * 3600 },
+        ).catch(async (error: unknown) => {
+          await media.release([stored.id]);
+          throw error;
+        });
         return {
           success: true,
           data: { voiceUrl: media.url(request, stored.id) },
@@ -287,19 +304,17 @@ export function trainingRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             db,
             request.userId,
             agent.id,
-            {
-              custom_voice_id: started.voiceId,
-              voice_status: "processing",
-              ...(agent.voice_media_id ? {} : { voice_media_id: stored.id }),
-            },
+            { custom_voice_id: started.voiceId, voice_status: "processing", voice_media_id: stored.id },
             newJob(
               VOICE_CLONE_JOB,
               { userId: request.userId, agentId: agent.id, voiceId: started.voiceId, state: started.state },
               { delaySeconds: started.checkAfterSeconds },
             ),
           );
+          // The sample sent to the cloning is the loved one's training voice, replacing the one before.
+          await media.release([agent.voice_media_id]);
         } finally {
-          // The cloning has read the sample; it stays only where it became the loved one's voice.
+          // Kept only while it stands for the loved one's voice (a clone started at the same time may win).
           await media.release([stored.id]);
         }
         return {
