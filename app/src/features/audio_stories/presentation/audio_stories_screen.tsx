@@ -13,7 +13,7 @@ import Typography from "@mui/material/Typography";
 import type { FormEvent, ReactNode } from "react";
 import { useScreenState } from "../../../core/screen/screen_state";
 import { useServices } from "../../../core/services_context";
-import { appColors, appRadii, legible } from "../../../core/theme/app_theme";
+import { appColors, appRadii, focusRing, legible } from "../../../core/theme/app_theme";
 import { CenteredProgress } from "../../../core/ui/centered_progress";
 import { useControllerText } from "../../../core/ui/form_fields";
 import { ScreenScaffold } from "../../../core/ui/screen_scaffold";
@@ -228,19 +228,28 @@ export function _buildProgressBar(state: _AudioStoriesScreenState, story: AudioS
         getAriaValueText={(value) => `${state._formatDuration(value) ?? "0:00"} of ${totalText}`}
         sx={{
           color: appColors.purpleAccent,
-          // The whole 48 px band takes the finger, and the thumb's input says as much.
+          // A 48 px thumb (and band) takes the finger; the dot drawn in it stays small.
           py: "22px",
-          "& .MuiSlider-thumb input": {
+          "& .MuiSlider-thumb": {
             width: 48,
             height: 48,
-            top: "50%",
-            left: "50%",
-            transform: "translate(-50%, -50%)",
+            bgcolor: "transparent",
+            boxShadow: "none",
+            "&::before": { width: 20, height: 20, bgcolor: appColors.purpleAccent, boxShadow: "none" },
+            "&::after": { display: "none" },
+            "&:hover, &.Mui-active": { boxShadow: "none" },
+            "&.Mui-focusVisible": { boxShadow: "none", ...focusRing, outlineOffset: -10 },
           },
         }}
       />
       <Box
-        sx={{ display: "flex", justifyContent: "space-between", color: appColors.textMuted, fontSize: 13 }}
+        sx={{
+          display: "flex",
+          justifyContent: "space-between",
+          color: appColors.textMuted,
+          fontSize: 13,
+          mt: "-12px",
+        }}
       >
         <span data-testid="story-position">{positionText}</span>
         <span data-testid="story-length">{totalText}</span>
