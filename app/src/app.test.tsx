@@ -65,6 +65,13 @@ vi.mock("./features/jobs/presentation/jobs_screen", () => ({ JobsScreen: () => <
 vi.mock("./features/audio_stories/presentation/audio_stories_screen", () => ({
   AudioStoriesScreen: () => <div>stub audio stories</div>,
 }));
+vi.mock("./features/voice_messages/presentation/voice_messages_screen", () => ({
+  VoiceMessagesScreen: ({ userAgentId, name }: { userAgentId?: string; name?: string }) => (
+    <div>
+      stub voice messages of {userAgentId ?? "no one"} called {name ?? "nothing"}
+    </div>
+  ),
+}));
 vi.mock("./features/memory/presentation/memory_list_screen", () => ({
   MemoryListScreen: ({ userAgentId }: { userAgentId: string }) => <div>stub memories of "{userAgentId}"</div>,
 }));
@@ -181,6 +188,8 @@ describe("the route table", () => {
     ["/photo-restore", undefined, "stub photo restoration"],
     ["/jobs", undefined, "stub jobs"],
     ["/audio-stories", undefined, "stub audio stories"],
+    ["/voice-messages", { userAgentId: "a1", name: "Rose" }, "stub voice messages of a1 called Rose"],
+    ["/voice-messages", { name: "Loved One" }, "stub voice messages of no one called Loved One"],
   ])("%s with %j opens its screen", async (name, args, label) => {
     const services = showApp(onboarded());
     await screen.findByText("stub register");
@@ -211,6 +220,7 @@ describe("the route table", () => {
     ["/conversation-detail", { id: "c1" }],
     ["/training-room", undefined],
     ["/memory-list", undefined],
+    ["/voice-messages", undefined],
     ["/video-chat", { agentName: "Rose" }],
     ["/video-chat-demo", { agentName: 3 }],
   ])("%s with %j opens nothing and says nothing", async (name, args) => {

@@ -20,6 +20,7 @@ import { OnboardingScreen, onboardingRoutes } from "./features/onboarding/routes
 import { photoRestorationRoutes } from "./features/photo_restoration/routes";
 import { profileRoutes } from "./features/profile/routes";
 import { trainingRoomRoutes } from "./features/training_room/routes";
+import { voiceMessagesRoutes } from "./features/voice_messages/routes";
 import { NavigatorHost, type RouteTable } from "./navigation/navigator";
 import { mergeRoutes } from "./navigation/route_map";
 import { MainNavigation, shellRoutes } from "./navigation/shell_routes";
@@ -38,6 +39,7 @@ export const routeTable: RouteTable = mergeRoutes(
   photoRestorationRoutes,
   jobsRoutes,
   audioStoriesRoutes,
+  voiceMessagesRoutes,
 );
 
 /**
