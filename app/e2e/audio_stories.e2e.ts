@@ -61,6 +61,7 @@ test("a story is generated in the manner of a loved one, played, moved along and
 
   // A server without a speech engine keeps the story as text: there is nothing to play then.
   if (await play.isDisabled()) {
+    await expect(row.getByText("Text only: no narration to play")).toBeVisible();
     await snap(page, "audio_stories_list");
   } else {
     await play.click();

@@ -56,7 +56,7 @@ describe("AudioStoriesScreen", () => {
         { id: "s1", title: "The lake", content: "We rowed out.", duration: 125 },
         { id: "s2", title: "Text length", content: "At night.", duration: "90" },
         { id: "s3", title: "Bad length", content: "In spring.", duration: "a while" },
-        { id: "s4", title: "No text", content: "", duration: 125 },
+        { id: "s4", title: "No text", content: "", duration: 125, audioUrl: "https://m/4.mp3" },
       ]),
     );
     await screen.findByText("The lake");
@@ -77,6 +77,8 @@ describe("AudioStoriesScreen", () => {
     );
     await screen.findByText("Silent");
     expect(screen.getByRole("button", { name: "Play Silent" })).toBeDisabled();
+    expect(within(rowOf("Silent")).getByText("Text only: no narration to play")).toBeVisible();
+    expect(within(rowOf("Spoken")).queryByText(/Text only/)).toBeNull();
     expect(screen.getByRole("button", { name: "Favorite Silent" })).toHaveAttribute("aria-pressed", "true");
     expect(screen.getByRole("button", { name: "Play Spoken" })).toBeEnabled();
     expect(screen.getByRole("button", { name: "Favorite Spoken" })).toHaveAttribute("aria-pressed", "false");

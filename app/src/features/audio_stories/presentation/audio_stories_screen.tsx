@@ -188,6 +188,12 @@ function StoryRow({ state, story }: { state: _AudioStoriesScreenState; story: Au
           {duration !== undefined && (
             <Typography sx={{ color: appColors.textMuted, fontSize: 13, mt: 0.5 }}>{duration}</Typography>
           )}
+          {url === null && (
+            // Says why the play button is off: the server kept the story without a narration.
+            <Typography sx={{ color: appColors.textMuted, fontSize: 13, mt: 0.5 }}>
+              Text only: no narration to play
+            </Typography>
+          )}
         </Box>
         <IconButton
           aria-label={playing ? `Pause ${story.title}` : `Play ${story.title}`}
