@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark in one run against one backend; prints the figures (they are not asserted).
+import { benchAudioStories } from "./audio_stories.mjs";
 import { benchConversationHistory } from "./conversation_history.mjs";
 import { benchDashboard } from "./dashboard.mjs";
 import { benchPhotoCheck } from "./photo_check.mjs";
@@ -14,6 +15,7 @@ const benches = [
   benchPhotoCheck,
   benchWhatsappImport,
   benchPhotoRestoration,
+  benchAudioStories,
 ];
 
 const backend = await startBackend();
