@@ -95,6 +95,15 @@ describe("opening the screen", () => {
     expect(state.selectedAgentId).toBeNull();
   });
 
+  it("offers a loved one added elsewhere, and moves off one deleted elsewhere", async () => {
+    const { state, services } = await open(storiesReply(), agentsReply({ id: "a1", name: "Rose" }));
+    services.platform.backend.on("GET /agents", agentsReply({ id: "a2", name: "Tom" }));
+    services.agentRepository.announceChange({ kind: "deleted", agentId: "a1" });
+    await flush();
+    expect(state.agents).toEqual([{ id: "a2", name: "Tom" }]);
+    expect(state.selectedAgentId).toBe("a2");
+  });
+
   it("takes a numeric loved-one id as text", async () => {
     const { state } = await open(storiesReply(), agentsReply({ id: 7, name: "Rose" }));
     expect(state.selectedAgentId).toBe("7");
