@@ -2,11 +2,12 @@ import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AvatarBuildRequest } from "../src/providers/avatar_building.ts";
 import { simulatedAvatarBuilder } from "../src/providers/simulated.ts";
 import { bearer, pngBytes, register, type Session, startApp, startAppWithDb } from "./helpers.ts";
 import { getMedia } from "./memories_support.ts";
+import { testDatabases } from "./postgres.ts";
 import { audio, createLovedOne, form, getLovedOne, postForm } from "./training_support.ts";
 
 async function uploadVoice(app: FastifyInstance, token: string, agentId: string, data: Buffer) {
@@ -34,6 +35,92 @@ async function listMessages(app: FastifyInstance, token: string, agentId?: strin
   return res.json().data as { messages: Record<string, unknown>[]; featured: Record<string, unknown>[] };
 }
 
+for (const backend of testDatabases()) {
+  describe.skipIf(!backend.available)(`voice messages and stories on ${backend.name}`, () => {
+    let app: FastifyInstance;
+    beforeAll(async () => {
+      await backend.setUp();
+      app = await startApp({ database: await backend.database() });
+    }, 60_000);
+    afterAll(async () => {
+      await app?.close();
+      await backend.tearDown();
+    });
+    const post = (token: string, url: string) => app.inject({ method: "POST", url, headers: bearer(token) });
+
+    it("keeps a message, lists it, counts plays, features it and deletes it with its audio", async () => {
+      const session = await register(app);
+      const own = await createLovedOne(app, session.accessToken, "Bea");
+      const audioUrl = await uploadVoice(app, session.accessToken, own, audio.webm());
+      const created = await createMessage(app, session.accessToken, {
+        userAgentId: own,
+        title: "  Birthday   wishes ",
+        audioUrl,
+        duration: 12,
+        category: "greeting",
+      });
+      expect(created.statusCode, created.body).toBe(201);
+      expect(created.json().success).toBe(true);
+      const id = created.json().data._id;
+
+      const listed = await listMessages(app, session.accessToken, own);
+      expect(listed.featured).toEqual([]);
+      expect(listed.messages).toEqual([
+        {
+          _id: id,
+          id,
+          userAgentId: own,
+          title: "Birthday wishes",
+          audioUrl: expect.stringMatching(/^http:\/\/.*\/api\/media\//),
+          duration: 12,
+          category: "greeting",
+          isFeatured: false,
+          playCount: 0,
+          createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+        },
+      ]);
+      const served = await getMedia(app, String(listed.messages[0].audioUrl));
+      expect([served.statusCode, served.headers["content-type"]]).toEqual([200, "audio/webm"]);
+      expect((await listMessages(app, session.accessToken)).messages.map((m) => m.id)).toContain(id);
+
+      for (let i = 0; i < 2; i++)
+        expect((await post(session.accessToken, `/api/voice-messages/${id}/play`)).statusCode).toBe(200);
+      const featured = await post(session.accessToken, `/api/voice-messages/${id}/featured`);
+      expect([featured.statusCode, featured.json().data.isFeatured]).toEqual([200, true]);
+      const after = await listMessages(app, session.accessToken, own);
+      expect(after.messages[0]).toMatchObject({ playCount: 2, isFeatured: true });
+      expect(after.featured.map((m) => m.id)).toEqual([id]);
+      expect(
+        (await post(session.accessToken, `/api/voice-messages/${id}/featured`)).json().data.isFeatured,
+      ).toBe(false);
+      expect((await listMessages(app, session.accessToken, own)).featured).toEqual([]);
+
+      const gone = await app.inject({
+        method: "DELETE",
+        url: `/api/voice-messages/${id}`,
+        headers: bearer(session.accessToken),
+      });
+      expect(gone.statusCode).toBe(200);
+      expect((await listMessages(app, session.accessToken, own)).messages).toEqual([]);
+      expect((await getMedia(app, audioUrl)).statusCode).toBe(404);
+    });
+
+    it("writes a story and flips its favourite", async () => {
+      const { accessToken } = await register(app);
+      const id = await createLovedOne(app, accessToken);
+      const story = await app.inject({
+        method: "POST",
+        url: "/api/audio-stories/generate",
+        headers: bearer(accessToken),
+        payload: { userAgentId: id, storyType: "life_lesson", prompt: "patience" },
+      });
+      expect(story.statusCode, story.body).toBe(201);
+      const favorite = await post(accessToken, `/api/audio-stories/${story.json().data.id}/favorite`);
+      expect(favorite.json().data.isFavorite).toBe(true);
+    });
+  });
+}
+
 describe("voice messages", () => {
   let app: FastifyInstance;
   let session: Session;
@@ -42,61 +129,6 @@ describe("voice messages", () => {
     app = await startApp();
     session = await register(app);
     agentId = await createLovedOne(app, session.accessToken);
-  });
-
-  const post = (url: string) => app.inject({ method: "POST", url, headers: bearer(session.accessToken) });
-
-  it("keeps a message, lists it, counts plays, features it and deletes it with its audio", async () => {
-    const own = await createLovedOne(app, session.accessToken, "Bea");
-    const audioUrl = await uploadVoice(app, session.accessToken, own, audio.webm());
-    const created = await createMessage(app, session.accessToken, {
-      userAgentId: own,
-      title: "  Birthday   wishes ",
-      audioUrl,
-      duration: 12,
-      category: "greeting",
-    });
-    expect(created.statusCode, created.body).toBe(201);
-    expect(created.json().success).toBe(true);
-    const id = created.json().data._id;
-
-    const listed = await listMessages(app, session.accessToken, own);
-    expect(listed.featured).toEqual([]);
-    expect(listed.messages).toEqual([
-      {
-        _id: id,
-        id,
-        userAgentId: own,
-        title: "Birthday wishes",
-        audioUrl: expect.stringMatching(/^http:\/\/.*\/api\/media\//),
-        duration: 12,
-        category: "greeting",
-        isFeatured: false,
-        playCount: 0,
-        createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
-      },
-    ]);
-    const served = await getMedia(app, String(listed.messages[0].audioUrl));
-    expect([served.statusCode, served.headers["content-type"]]).toEqual([200, "audio/webm"]);
-    expect((await listMessages(app, session.accessToken)).messages.map((m) => m.id)).toContain(id);
-
-    for (let i = 0; i < 2; i++) expect((await post(`/api/voice-messages/${id}/play`)).statusCode).toBe(200);
-    const featured = await post(`/api/voice-messages/${id}/featured`);
-    expect([featured.statusCode, featured.json().data.isFeatured]).toEqual([200, true]);
-    const after = await listMessages(app, session.accessToken, own);
-    expect(after.messages[0]).toMatchObject({ playCount: 2, isFeatured: true });
-    expect(after.featured.map((m) => m.id)).toEqual([id]);
-    expect((await post(`/api/voice-messages/${id}/featured`)).json().data.isFeatured).toBe(false);
-    expect((await listMessages(app, session.accessToken, own)).featured).toEqual([]);
-
-    const gone = await app.inject({
-      method: "DELETE",
-      url: `/api/voice-messages/${id}`,
-      headers: bearer(session.accessToken),
-    });
-    expect(gone.statusCode).toBe(200);
-    expect((await listMessages(app, session.accessToken, own)).messages).toEqual([]);
-    expect((await getMedia(app, audioUrl)).statusCode).toBe(404);
   });
 
   it("answers another user's message or loved one as not found, and changes nothing", async () => {
