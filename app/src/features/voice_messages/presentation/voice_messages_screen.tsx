@@ -159,7 +159,9 @@ export function VoiceMessagesScreen({ userAgentId, name }: { userAgentId?: strin
             textTransform: "none",
             fontWeight: 600,
             minHeight: 48,
-            color: appColors.textMuted,
+            // MUI dims unselected tabs with opacity; the colour alone does it here, at 4.5:1.
+            opacity: 1,
+            color: appColors.textSecondary,
           },
           "& .Mui-selected": { color: appColors.white },
           "& .MuiTabs-indicator": { bgcolor: appColors.purpleLight },
