@@ -27,8 +27,13 @@ async function addReadyLovedOne(page: Page, account: { email: string; password: 
     ).status(),
   ).toBe(200);
   expect(
+    // The loved one's voice is the sample sent for cloning, as the training room sends it.
     (
-      await upload("upload-voice", "audio", { name: "rose.wav", mimeType: "audio/wav", buffer: toneWav() })
+      await upload("clone-voice", "sample_file", {
+        name: "rose.wav",
+        mimeType: "audio/wav",
+        buffer: toneWav(),
+      })
     ).status(),
   ).toBe(200);
   const train = await page.request.post(`/api/agents/${id}/train-avatar-with-voice`, {

@@ -58,9 +58,10 @@ async function readyLovedOne(request: APIRequestContext, token: string, name: st
     }),
   );
   await ok(
-    await request.post(`/api/agents/${id}/upload-voice`, {
+    // The loved one's voice is the sample sent for cloning, as the training room sends it.
+    await request.post(`/api/agents/${id}/clone-voice`, {
       headers,
-      multipart: { audio: { name: "voice.wav", mimeType: "audio/wav", buffer: silentWav() } },
+      multipart: { sample_file: { name: "voice.wav", mimeType: "audio/wav", buffer: silentWav() } },
     }),
   );
   await ok(await request.post(`/api/agents/${id}/train-avatar-with-voice`, { headers, data: {} }));
