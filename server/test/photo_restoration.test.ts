@@ -154,9 +154,12 @@ describe("photo restoration", () => {
       error: "The photo could not be read. Please try another one.",
       result: {},
     });
-    expect(await db.selectFrom("jobs").select("id").where("kind", "=", "photo.restore").execute()).toEqual(
-      [],
-    );
+    // The queue lets go of the job just after the status is written: no retry is left waiting.
+    await expect
+      .poll(() => db.selectFrom("jobs").select("id").where("kind", "=", "photo.restore").execute(), {
+        timeout: 5000,
+      })
+      .toEqual([]);
   });
 
   it("saves a result to memories tied to no loved one, once, and every memory list shows it", async () => {
