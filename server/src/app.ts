@@ -229,7 +229,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       return {
         origin: origin !== undefined && (allowedOrigins.has(origin) || sameOrigin) ? origin : false,
         methods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE"],
-        allowedHeaders: ["Authorization", "Content-Type"],
+        allowedHeaders: ["Authorization", "Content-Type", "X-Time-Zone"],
         maxAge: 600,
       };
     },

@@ -1,6 +1,7 @@
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { ianaTimeZone } from "./time/person_day.ts";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -71,6 +72,8 @@ export interface Settings {
   voiceUploadKeepHours: number;
   /** The built-in story narration: the programs it runs and how long each run may take. */
   narration: { espeakPath: string; lamePath: string; timeoutMs: number };
+  /** The IANA zone a person's day is counted in until their phone sends one. */
+  defaultTimeZone: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -100,6 +103,13 @@ function secret(env: Env, name: string, minLength: number): string {
     throw new Error(`${name} must be at least ${minLength} characters long`);
   }
   return value;
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name, fallback);
+  const zone = ianaTimeZone(raw);
+  if (!zone) throw new Error(`${name} must be an IANA time zone like "Europe/Berlin", got "${raw}"`);
+  return zone;
 }
 
 function normalisePublicUrl(raw: string): string {
@@ -204,5 +214,6 @@ export function loadSettings(env: Env = process.env): Settings {
       lamePath: text(env, "LAME_PATH", "lame"),
       timeoutMs: integer(env, "NARRATION_TIMEOUT_MS", 60_000, 1000),
     },
+    defaultTimeZone: timeZone(env, "DEFAULT_TIME_ZONE", "UTC"),
   };
 }

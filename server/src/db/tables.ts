@@ -19,6 +19,8 @@ export interface UsersTable {
   longest_streak: number;
   total_checkins: number;
   streak_freezes: number;
+  /** The IANA zone the person's phone last sent. */
+  time_zone: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -233,6 +235,16 @@ export interface AudioStoriesTable {
   created_at: string;
 }
 
+export interface GriefCheckinsTable {
+  id: string;
+  user_id: string;
+  local_date: string;
+  mood_level: number;
+  mood_emoji: string | null;
+  notes: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -249,6 +261,7 @@ export interface Database {
   photo_restorations: PhotoRestorationsTable;
   voice_messages: VoiceMessagesTable;
   audio_stories: AudioStoriesTable;
+  grief_checkins: GriefCheckinsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -266,3 +279,4 @@ export type MemoryRow = Selectable<MemoriesTable>;
 export type PhotoRestorationRow = Selectable<PhotoRestorationsTable>;
 export type VoiceMessageRow = Selectable<VoiceMessagesTable>;
 export type AudioStoryRow = Selectable<AudioStoriesTable>;
+export type GriefCheckinRow = Selectable<GriefCheckinsTable>;

@@ -85,6 +85,7 @@ export async function createUser(db: Db, account: NewAccount): Promise<UserRow> 
       longest_streak: 0,
       total_checkins: 0,
       streak_freezes: 0,
+      time_zone: null,
       created_at: now,
       updated_at: now,
     };

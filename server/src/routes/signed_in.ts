@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { requireUser } from "../auth/guard.ts";
 import type { AppContext } from "../context.ts";
+import { rememberTimeZone } from "../time/request_zone.ts";
 import { agentRoutes } from "./agents.ts";
 import { audioStoryRoutes } from "./audio_stories.ts";
 import { accountRoutes } from "./auth.ts";
 import { conversationRoutes } from "./conversations.ts";
+import { griefJourneyRoutes } from "./grief_journey.ts";
 import { livekitRoutes } from "./livekit.ts";
 import { memoryRoutes } from "./memories.ts";
 import { notificationRoutes } from "./notifications.ts";
@@ -20,6 +22,8 @@ import { voiceMessageRoutes } from "./voice_messages.ts";
 export function signedInRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.addHook("preHandler", requireUser(ctx));
+    // The person's day is counted in the zone their phone sends.
+    app.addHook("preHandler", rememberTimeZone(ctx.db));
     await app.register(accountRoutes(ctx), { prefix: "/auth" });
     await app.register(agentRoutes(ctx), { prefix: "/agents" });
     await app.register(trainingRoutes(ctx), { prefix: "/agents" });
@@ -30,5 +34,6 @@ export function signedInRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     await app.register(photoRestorationRoutes(ctx), { prefix: "/photo-restoration" });
     await app.register(voiceMessageRoutes(ctx), { prefix: "/voice-messages" });
     await app.register(audioStoryRoutes(ctx), { prefix: "/audio-stories" });
+    await app.register(griefJourneyRoutes(ctx), { prefix: "/grief-journey" });
   };
 }
