@@ -5,6 +5,17 @@ import { decodeJson } from "./json";
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
+/** The device's IANA time zone ("Pacific/Auckland"), or undefined when the runtime cannot tell. */
+export type TimeZoneFn = () => string | undefined;
+
+export const deviceTimeZone: TimeZoneFn = () => {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+  } catch {
+    return undefined;
+  }
+};
+
 export interface HttpResponse {
   status: number;
   text: string;
@@ -25,7 +36,8 @@ export interface RequestOptions {
 }
 
 /**
- * HTTP mechanics shared by every caller: URL building, the bearer header, JSON and multipart bodies.
+ * HTTP mechanics shared by every caller: URL building, the bearer and time-zone headers, JSON and
+ * multipart bodies.
  * It decides nothing about success, retries or messages; each caller keeps its own rule.
  */
 export class Api {
@@ -33,6 +45,7 @@ export class Api {
     private readonly config: Pick<AppConfig, "apiBaseUrl">,
     private readonly fetchFn: FetchFn,
     private readonly secureStorage: SecureStorage,
+    private readonly timeZone: TimeZoneFn = deviceTimeZone,
   ) {}
 
   url(path: string): string {
@@ -49,7 +62,13 @@ export class Api {
     if (options.bearer) {
       // Signed out: no header at all, rather than a "Bearer null" the server would log as a bad token.
       const token = await this.accessToken();
-      if (token) headers.Authorization = `Bearer ${token}`;
+      if (token) {
+        headers.Authorization = `Bearer ${token}`;
+        // The server keeps the person's day (streaks, reminders) in this zone; read per call so a
+        // phone that travels is followed.
+        const zone = this.timeZone();
+        if (zone) headers["X-Time-Zone"] = zone;
+      }
     }
     const body = options.json !== undefined ? JSON.stringify(options.json) : options.form;
     const response = await this.fetchFn(this.url(path), { method, headers, body });

@@ -64,6 +64,7 @@ describe("loading the memories", () => {
     expect(state.isLoading).toBe(false);
     expect(services.platform.backend.calls("GET /memories/a1")[0].headers).toEqual({
       authorization: "Bearer tok-1",
+      "x-time-zone": expect.any(String),
     });
   });
 

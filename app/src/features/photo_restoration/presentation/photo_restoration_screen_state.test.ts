@@ -170,7 +170,7 @@ describe("the job poller", () => {
     const state = open(services);
     await flush();
     const [request] = services.platform.backend.calls(jobsPath);
-    expect(request.headers).toEqual({ authorization: "Bearer tok" });
+    expect(request.headers).toEqual({ authorization: "Bearer tok", "x-time-zone": expect.any(String) });
     expect(state.jobs).toEqual([]);
     expect(state.hasLoadedJobs).toBe(true);
   });

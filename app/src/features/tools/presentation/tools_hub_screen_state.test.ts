@@ -110,7 +110,7 @@ describe("the loved-one picker", () => {
     tap(state, "Memories");
     await flush();
     const [call] = services.platform.backend.calls("GET /agents");
-    expect(call.headers).toEqual({ authorization: "Bearer tok-1" });
+    expect(call.headers).toEqual({ authorization: "Bearer tok-1", "x-time-zone": expect.any(String) });
     expect(state.agents).toEqual([{ id: "a1", name: "Rose" }]);
     expect(state.isLoadingAgents).toBe(false);
     expect(picker(services)?.kind).toBe("sheet");
