@@ -62,6 +62,12 @@ vi.mock("./features/photo_restoration/presentation/photo_restoration_screen", ()
   PhotoRestorationScreen: () => <div>stub photo restoration</div>,
 }));
 vi.mock("./features/jobs/presentation/jobs_screen", () => ({ JobsScreen: () => <div>stub jobs</div> }));
+vi.mock("./features/grief_journey/presentation/grief_journey_screen", () => ({
+  GriefJourneyScreen: () => <div>stub grief journey</div>,
+}));
+vi.mock("./features/holiday_helper/presentation/holiday_helper_screen", () => ({
+  HolidayHelperScreen: () => <div>stub holiday helper</div>,
+}));
 vi.mock("./features/audio_stories/presentation/audio_stories_screen", () => ({
   AudioStoriesScreen: () => <div>stub audio stories</div>,
 }));
@@ -188,6 +194,8 @@ describe("the route table", () => {
     ["/photo-restore", undefined, "stub photo restoration"],
     ["/jobs", undefined, "stub jobs"],
     ["/audio-stories", undefined, "stub audio stories"],
+    ["/grief-journey", undefined, "stub grief journey"],
+    ["/holiday-helper", undefined, "stub holiday helper"],
     ["/voice-messages", { userAgentId: "a1", name: "Rose" }, "stub voice messages of a1 called Rose"],
     ["/voice-messages", { name: "Loved One" }, "stub voice messages of no one called Loved One"],
   ])("%s with %j opens its screen", async (name, args, label) => {

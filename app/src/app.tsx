@@ -14,6 +14,8 @@ import { authRoutes, RegisterScreen } from "./features/auth/routes";
 import { chatAvatarRoutes } from "./features/chat_avatar/routes";
 import { conversationRoutes } from "./features/conversation/routes";
 import { dashboardRoutes } from "./features/dashboard/routes";
+import { griefJourneyRoutes } from "./features/grief_journey/routes";
+import { holidayHelperRoutes } from "./features/holiday_helper/routes";
 import { jobsRoutes } from "./features/jobs/routes";
 import { memoryRoutes } from "./features/memory/routes";
 import { OnboardingScreen, onboardingRoutes } from "./features/onboarding/routes";
@@ -40,6 +42,8 @@ export const routeTable: RouteTable = mergeRoutes(
   jobsRoutes,
   audioStoriesRoutes,
   voiceMessagesRoutes,
+  griefJourneyRoutes,
+  holidayHelperRoutes,
 );
 
 /**
