@@ -8,6 +8,7 @@ import Videocam from "@mui/icons-material/Videocam";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -64,21 +65,27 @@ function HolidaySheet({
           const Icon = optionIcons[option.key];
           const color = legible(appSnackColors[option.color]);
           return (
-            <ListItemButton
-              key={option.key}
-              onClick={() => onPick(option.key)}
-              sx={{ borderRadius: appRadii.field, minHeight: 56, mb: 0.5, bgcolor: tint(color, 0.1) }}
-            >
-              <ListItemIcon sx={{ minWidth: 44 }}>
-                <Icon aria-hidden sx={{ color }} />
-              </ListItemIcon>
-              <ListItemText
-                primary={option.title}
-                secondary={option.line}
-                slotProps={{ secondary: { sx: { color: appColors.textSecondary } } }}
-              />
-              <ChevronRight aria-hidden sx={{ color: appColors.iconFaint }} />
-            </ListItemButton>
+            <ListItem key={option.key} disablePadding>
+              <ListItemButton
+                onClick={() => onPick(option.key)}
+                sx={{
+                  borderRadius: `${appRadii.field}px`,
+                  minHeight: 56,
+                  mb: 0.5,
+                  bgcolor: tint(color, 0.1),
+                }}
+              >
+                <ListItemIcon sx={{ minWidth: 44 }}>
+                  <Icon aria-hidden sx={{ color }} />
+                </ListItemIcon>
+                <ListItemText
+                  primary={option.title}
+                  secondary={option.line}
+                  slotProps={{ secondary: { sx: { color: appColors.textSecondary } } }}
+                />
+                <ChevronRight aria-hidden sx={{ color: appColors.iconFaint }} />
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>
@@ -98,7 +105,7 @@ export function HolidayHelperScreen() {
           sx={{
             p: 2.5,
             mb: 3,
-            borderRadius: appRadii.card,
+            borderRadius: `${appRadii.card}px`,
             bgcolor: tint(appSnackColors.purple, 0.2),
             border: `1px solid ${tint(appSnackColors.purple, 0.4)}`,
           }}
@@ -128,7 +135,7 @@ export function HolidayHelperScreen() {
                   flexDirection: "column",
                   gap: 0.5,
                   p: 1.5,
-                  borderRadius: appRadii.card,
+                  borderRadius: `${appRadii.card}px`,
                   bgcolor: appColors.surface,
                   border: `1px solid ${appColors.hairline}`,
                   textAlign: "center",

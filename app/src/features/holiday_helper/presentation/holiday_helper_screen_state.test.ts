@@ -39,12 +39,12 @@ describe("a holiday's options", () => {
     expect(services.platform.backend.requests).toEqual([]);
   });
 
-  it.each<[HolidayOptionKey, string, string, Array<string | null>, unknown]>([
-    ["conversation", "Start a Conversation", "purple", ["/main"], { initialIndex: 1 }],
-    ["call", "Video Call", "blue", ["/main"], { initialIndex: 1 }],
-    ["memories", "View Memories", "orange", ["/main"], { initialIndex: 2 }],
-    ["voice", "Hear Their Voice", "purple", ["/main"], { initialIndex: 2 }],
-    ["date", "Mark the Day", "blue", [], undefined],
+  it.each<[HolidayOptionKey, string, string, Array<string | null>]>([
+    ["conversation", "Start a Conversation", "purple", ["/main"]],
+    ["call", "Video Call", "blue", ["/main"]],
+    ["memories", "View Memories", "orange", ["/main"]],
+    ["voice", "Hear Their Voice", "purple", ["/main"]],
+    ["date", "Mark the Day", "blue", []],
   ])("%s confirms in its colour and leads on", async (key, title, color, names) => {
     const { services, state } = setUp(key);
     await state._showHolidayOptions(byName("Easter"));
