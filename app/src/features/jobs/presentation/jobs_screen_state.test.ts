@@ -129,14 +129,14 @@ describe("the poller", () => {
     const services = servicesWith([{ status: "queued" }]);
     const state = open(services);
     await advance(0);
-    expect(state.pollTimer).not.toBeNull();
+    expect(state.poller.isRunning).toBe(true);
     await advance(6000);
     expect(loads(services)).toBe(2);
     expect(services.platform.backend.calls("GET /agents")).toHaveLength(2);
 
     answer(services, [{ status: "succeeded", result: { imageUrl: "https://m/a.jpg" } }]);
     await advance(6000);
-    expect(state.pollTimer).toBeNull();
+    expect(state.poller.isRunning).toBe(false);
     await advance(60_000);
     expect(loads(services)).toBe(3);
   });
@@ -146,10 +146,10 @@ describe("the poller", () => {
     const services = servicesWith([], [{ id: "a", name: "Mum", inTraining: true }]);
     const state = open(services);
     await advance(0);
-    expect(state.pollTimer).not.toBeNull();
+    expect(state.poller.isRunning).toBe(true);
     answer(services, [], [{ id: "a", name: "Mum", avatarGenerationStatus: "ready" }]);
     await advance(6000);
-    expect(state.pollTimer).toBeNull();
+    expect(state.poller.isRunning).toBe(false);
   });
 
   it('a pull-to-refresh that finds new work starts it; one with "pending" photo jobs only does not', async () => {
@@ -157,10 +157,10 @@ describe("the poller", () => {
     const services = servicesWith([{ status: "pending" }]);
     const state = open(services);
     await advance(0);
-    expect(state.pollTimer).toBeNull();
+    expect(state.poller.isRunning).toBe(false);
     answer(services, [{ status: "pending" }, { status: "processing" }]);
     await state._loadAll();
-    expect(state.pollTimer).not.toBeNull();
+    expect(state.poller.isRunning).toBe(true);
   });
 
   it("stops when the screen closes, also when a load is answered after that", async () => {
@@ -174,7 +174,7 @@ describe("the poller", () => {
     state.unmount();
     release({ status: 200, body: { data: [{ status: "processing" }] } });
     await advance(60_000);
-    expect(state.pollTimer).toBeNull();
+    expect(state.poller.isRunning).toBe(false);
     expect(state.photoJobs.map((j) => j.status)).toEqual(["queued"]);
     expect(loads(services)).toBe(2);
   });

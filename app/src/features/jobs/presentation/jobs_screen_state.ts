@@ -3,6 +3,7 @@ import { isJsonObject } from "../../../core/api/json";
 import { debugLog } from "../../../core/debug_log";
 import { RestorationJob } from "../../../core/records/restoration_job";
 import { type Agent, reloadOnAgentChanges } from "../../../core/repositories/agent_repository";
+import { Poller } from "../../../core/screen/poller";
 import { ScreenState } from "../../../core/screen/screen_state";
 import type { AppServices } from "../../../core/services";
 
@@ -37,9 +38,11 @@ export class _JobsScreenState extends ScreenState {
   photoJobs: RestorationJob[] = [];
   agents: Agent[] = [];
   isLoading = false;
-  /** Cancels the periodic poll while it runs. */
-  pollTimer: (() => void) | null = null;
-  private pollInFlight = false;
+  /** The periodic reload while something is still running. */
+  readonly poller = new Poller(this, jobsPollIntervalMs, async () => {
+    await this._loadAll();
+    if (this.mounted) this.setState();
+  });
 
   constructor(private readonly services: AppServices) {
     super();
@@ -52,7 +55,7 @@ export class _JobsScreenState extends ScreenState {
   }
 
   override dispose(): void {
-    this.pollTimer = null;
+    this.poller.forget();
   }
 
   /** The loved ones with a training row, in the repository's order. */
@@ -99,25 +102,7 @@ export class _JobsScreenState extends ScreenState {
 
   _startPollingIfNeeded(): void {
     if (!this.mounted) return;
-    const running = this.photoJobs.some((job) => job.isActive) || this.agents.some(isTrainingRunning);
-    if (running) {
-      this.pollTimer ??= this.setPeriodic(jobsPollIntervalMs, () => void this._poll());
-    } else if (this.pollTimer) {
-      this.pollTimer();
-      this.pollTimer = null;
-    }
-  }
-
-  /** One tick: skipped while the previous tick's load is still waiting on a slow network. */
-  private async _poll(): Promise<void> {
-    if (this.pollInFlight) return;
-    this.pollInFlight = true;
-    try {
-      await this._loadAll();
-      if (this.mounted) this.setState();
-    } finally {
-      this.pollInFlight = false;
-    }
+    this.poller.keep(this.photoJobs.some((job) => job.isActive) || this.agents.some(isTrainingRunning));
   }
 
   _goBack(): void {

@@ -63,17 +63,17 @@ describe("the job poller", () => {
     const state = open(services);
     await advance(0);
     expect(loads(services)).toBe(1);
-    expect(state.pollTimer).not.toBeNull();
+    expect(state.poller.isRunning).toBe(true);
 
     await advance(5000);
     expect(loads(services)).toBe(2);
     answerJobs(services, [job("processing")]);
     await advance(5000);
-    expect(state.pollTimer).not.toBeNull();
+    expect(state.poller.isRunning).toBe(true);
     answerJobs(services, [job("succeeded"), job("failed")]);
     await advance(5000);
     expect(loads(services)).toBe(4);
-    expect(state.pollTimer).toBeNull();
+    expect(state.poller.isRunning).toBe(false);
     expect(state.jobs.map((j) => j.label)).toEqual(["Completed", "Failed"]);
 
     await advance(30_000);
@@ -86,7 +86,7 @@ describe("the job poller", () => {
     const state = open(services);
     await advance(30_000);
     expect(loads(services)).toBe(1);
-    expect(state.pollTimer).toBeNull();
+    expect(state.poller.isRunning).toBe(false);
     expect(state.jobs[0].label).toBe("Processing");
   });
 
@@ -104,7 +104,7 @@ describe("the job poller", () => {
     answerJobs(services, reply);
     await advance(5000);
     expect(state.jobs.map((j) => j.status)).toEqual(["queued"]);
-    expect(state.pollTimer).not.toBeNull();
+    expect(state.poller.isRunning).toBe(true);
     expect(state.isLoadingJobs).toBe(false);
     await advance(5000);
     expect(loads(services)).toBe(3);
@@ -115,7 +115,7 @@ describe("the job poller", () => {
     await advance(0);
     answerJobs(quiet, reply);
     await idle._loadJobs();
-    expect(idle.pollTimer).toBeNull();
+    expect(idle.poller.isRunning).toBe(false);
   });
 
   it("stops when the screen closes", async () => {
@@ -124,7 +124,7 @@ describe("the job poller", () => {
     const state = open(services);
     await advance(0);
     state.unmount();
-    expect(state.pollTimer).toBeNull();
+    expect(state.poller.isRunning).toBe(false);
     await advance(30_000);
     expect(loads(services)).toBe(1);
   });
@@ -139,7 +139,7 @@ describe("the job poller", () => {
     state.unmount();
     release({ status: 200, body: { data: [job("queued")] } });
     await advance(30_000);
-    expect(state.pollTimer).toBeNull();
+    expect(state.poller.isRunning).toBe(false);
     expect(state.jobs).toEqual([]);
     expect(loads(services)).toBe(1);
   });

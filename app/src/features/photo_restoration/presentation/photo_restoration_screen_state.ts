@@ -2,6 +2,7 @@ import { AppException, errorText } from "../../../core/api/errors";
 import { isJsonObject, type JsonObject } from "../../../core/api/json";
 import { debugLog } from "../../../core/debug_log";
 import { RestorationJob } from "../../../core/records/restoration_job";
+import { Poller } from "../../../core/screen/poller";
 import { ScreenState } from "../../../core/screen/screen_state";
 import type { AppServices } from "../../../core/services";
 import type { PickedFile } from "../../../platform/picked_file";
@@ -66,9 +67,8 @@ export class _PhotoRestorationScreenState extends ScreenState {
   /** Whether a job list has arrived since the screen opened (the view's first spinner). */
   hasLoadedJobs = false;
   isDownloading = false;
-  /** Cancels the periodic job poll while it runs. */
-  pollTimer: (() => void) | null = null;
-  private pollInFlight = false;
+  /** The periodic job reload while some job is queued or processing. */
+  readonly poller = new Poller(this, jobPollIntervalMs, () => this._loadJobs());
 
   constructor(
     private readonly services: AppServices,
@@ -82,8 +82,7 @@ export class _PhotoRestorationScreenState extends ScreenState {
   }
 
   override dispose(): void {
-    // The base class cancels the timer itself; forgetting it keeps the field true to what runs.
-    this.pollTimer = null;
+    this.poller.forget();
   }
 
   async _loadJobs(): Promise<void> {
@@ -116,23 +115,7 @@ export class _PhotoRestorationScreenState extends ScreenState {
   /** Polls while some job is queued or processing, and stops once none is. */
   _startJobPollingIfNeeded(): void {
     if (!this.mounted) return;
-    if (this.jobs.some((job) => job.isActive)) {
-      this.pollTimer ??= this.setPeriodic(jobPollIntervalMs, () => void this._poll());
-    } else if (this.pollTimer) {
-      this.pollTimer();
-      this.pollTimer = null;
-    }
-  }
-
-  /** One tick: skipped while the previous tick's load is still waiting on a slow network. */
-  private async _poll(): Promise<void> {
-    if (this.pollInFlight) return;
-    this.pollInFlight = true;
-    try {
-      await this._loadJobs();
-    } finally {
-      this.pollInFlight = false;
-    }
+    this.poller.keep(this.jobs.some((job) => job.isActive));
   }
 
   /** The photo selector's tap: ignored while a submission uploads. */
