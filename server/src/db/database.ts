@@ -14,6 +14,7 @@ import * as m0006 from "./migrations/0006_password_reset_attempts.ts";
 import * as m0008 from "./migrations/0008_memories_restoration.ts";
 import * as m0009 from "./migrations/0009_voices.ts";
 import * as m0010 from "./migrations/0010_time_zone_grief_journey.ts";
+import * as m0011 from "./migrations/0011_remembrance.ts";
 import type { Database } from "./tables.ts";
 
 export type Db = Kysely<Database>;
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   "0008_memories_restoration": m0008,
   "0009_voices": m0009,
   "0010_time_zone_grief_journey": m0010,
+  "0011_remembrance": m0011,
 };
 
 export function openDatabase(settings: DatabaseSettings): Db {

@@ -245,6 +245,76 @@ export interface GriefCheckinsTable {
   created_at: string;
 }
 
+/** Booleans as 0 and 1. */
+export interface LettersTable {
+  id: string;
+  user_id: string;
+  agent_id: string;
+  direction: string;
+  status: string;
+  title: string;
+  content: string;
+  occasion: string;
+  reply_to_id: string | null;
+  is_ai_generated: number;
+  read_at: string | null;
+  deliver_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SpecialDatesTable {
+  id: string;
+  user_id: string;
+  agent_id: string;
+  title: string | null;
+  description: string;
+  type: string;
+  /** "YYYY-MM-DD". */
+  date: string;
+  reminder_enabled: number;
+  next_reminder_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ReflectionsTable {
+  id: string;
+  user_id: string;
+  agent_id: string | null;
+  local_date: string;
+  content: string;
+  created_at: string;
+}
+
+export interface ComfortPreferencesTable {
+  user_id: string;
+  daily_reflection_enabled: number;
+  special_date_reminders: number;
+  weekly_memory_prompt: number;
+  comfort_messages: number;
+  last_comfort_message: string | null;
+  next_reflection_reminder_at: string | null;
+  next_weekly_prompt_at: string | null;
+  updated_at: string;
+}
+
+export interface OutboxTable {
+  id: string;
+  user_id: string;
+  source: string;
+  occurrence: string;
+  kind: string;
+  title: string;
+  body: string;
+  route: string | null;
+  status: string;
+  attempts: number;
+  last_error: string | null;
+  created_at: string;
+  sent_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -262,6 +332,11 @@ export interface Database {
   voice_messages: VoiceMessagesTable;
   audio_stories: AudioStoriesTable;
   grief_checkins: GriefCheckinsTable;
+  letters: LettersTable;
+  special_dates: SpecialDatesTable;
+  reflections: ReflectionsTable;
+  comfort_preferences: ComfortPreferencesTable;
+  outbox: OutboxTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -280,3 +355,8 @@ export type PhotoRestorationRow = Selectable<PhotoRestorationsTable>;
 export type VoiceMessageRow = Selectable<VoiceMessagesTable>;
 export type AudioStoryRow = Selectable<AudioStoriesTable>;
 export type GriefCheckinRow = Selectable<GriefCheckinsTable>;
+export type LetterRow = Selectable<LettersTable>;
+export type SpecialDateRow = Selectable<SpecialDatesTable>;
+export type ReflectionRow = Selectable<ReflectionsTable>;
+export type ComfortPreferencesRow = Selectable<ComfortPreferencesTable>;
+export type OutboxRow = Selectable<OutboxTable>;
