@@ -31,6 +31,9 @@ function backend(listenOn: number, extraEnv: Record<string, string> = {}) {
       SIMULATED_PROVIDER_DELAY_SECONDS: "2",
       // The tests store call transcripts as the avatar agent would.
       AGENT_SHARED_SECRET: "e2e-agent-shared-secret-not-for-production",
+      // A letter's reply arrives a second after it is sent, and the scheduler looks twice a second.
+      LETTER_REPLY_DELAY_SECONDS: "1",
+      SCHEDULER_INTERVAL_MS: "500",
       ...extraEnv,
     },
   };
