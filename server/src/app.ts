@@ -41,9 +41,18 @@ import { authRoutes } from "./routes/auth.ts";
 import { mediaRoutes } from "./routes/media.ts";
 import { signedInRoutes } from "./routes/signed_in.ts";
 import { registerWeb } from "./routes/web.ts";
+import { createScheduler, type Scheduler } from "./schedule/scheduler.ts";
+import { scheduledTasks } from "./schedule/tasks.ts";
 import type { Settings } from "./settings.ts";
 import { createMediaStore } from "./storage/media.ts";
 import { registerTrainingJobs } from "./training/jobs.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Replies, reminders and their delivery, run on a timer; tests run a pass with runOnce. */
+    scheduler: Scheduler;
+  }
+}
 
 export interface ServerDeps {
   /** An open, migrated database; without one it is opened from the settings and closed with the server. */
@@ -169,6 +178,12 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   registerTrainingJobs(ctx, app.log);
   app.addHook("onReady", async () => ctx.jobs.start());
   app.addHook("preClose", async () => ctx.jobs.stop());
+
+  // Letter replies, reminders and their push delivery, read from due times on the rows.
+  const scheduler = createScheduler(scheduledTasks(ctx), settings.schedulerIntervalMs, app.log);
+  app.decorate("scheduler", scheduler);
+  app.addHook("onReady", async () => scheduler.start());
+  app.addHook("preClose", async () => scheduler.stop());
 
   // One line per request: the route pattern (or the bare path), never a query string or a path token.
   app.addHook("onResponse", async (request, reply) => {
