@@ -68,6 +68,12 @@ vi.mock("./features/grief_journey/presentation/grief_journey_screen", () => ({
 vi.mock("./features/holiday_helper/presentation/holiday_helper_screen", () => ({
   HolidayHelperScreen: () => <div>stub holiday helper</div>,
 }));
+vi.mock("./features/legacy_letters/presentation/legacy_letters_screen", () => ({
+  LegacyLettersScreen: () => <div>stub legacy letters</div>,
+}));
+vi.mock("./features/special_dates/presentation/special_dates_screen", () => ({
+  SpecialDatesScreen: () => <div>stub special dates</div>,
+}));
 vi.mock("./features/audio_stories/presentation/audio_stories_screen", () => ({
   AudioStoriesScreen: () => <div>stub audio stories</div>,
 }));
@@ -196,6 +202,8 @@ describe("the route table", () => {
     ["/audio-stories", undefined, "stub audio stories"],
     ["/grief-journey", undefined, "stub grief journey"],
     ["/holiday-helper", undefined, "stub holiday helper"],
+    ["/legacy-letters", undefined, "stub legacy letters"],
+    ["/special-dates", undefined, "stub special dates"],
     ["/voice-messages", { userAgentId: "a1", name: "Rose" }, "stub voice messages of a1 called Rose"],
     ["/voice-messages", { name: "Loved One" }, "stub voice messages of no one called Loved One"],
   ])("%s with %j opens its screen", async (name, args, label) => {

@@ -16,11 +16,13 @@ import { conversationRoutes } from "./features/conversation/routes";
 import { dashboardRoutes } from "./features/dashboard/routes";
 import { griefJourneyRoutes } from "./features/grief_journey/routes";
 import { holidayHelperRoutes } from "./features/holiday_helper/routes";
+import { legacyLettersRoutes } from "./features/legacy_letters/routes";
 import { jobsRoutes } from "./features/jobs/routes";
 import { memoryRoutes } from "./features/memory/routes";
 import { OnboardingScreen, onboardingRoutes } from "./features/onboarding/routes";
 import { photoRestorationRoutes } from "./features/photo_restoration/routes";
 import { profileRoutes } from "./features/profile/routes";
+import { specialDatesRoutes } from "./features/special_dates/routes";
 import { trainingRoomRoutes } from "./features/training_room/routes";
 import { voiceMessagesRoutes } from "./features/voice_messages/routes";
 import { NavigatorHost, type RouteTable } from "./navigation/navigator";
@@ -44,6 +46,8 @@ export const routeTable: RouteTable = mergeRoutes(
   voiceMessagesRoutes,
   griefJourneyRoutes,
   holidayHelperRoutes,
+  legacyLettersRoutes,
+  specialDatesRoutes,
 );
 
 /**
