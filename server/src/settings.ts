@@ -74,6 +74,8 @@ export interface Settings {
   narration: { espeakPath: string; lamePath: string; timeoutMs: number };
   /** The IANA zone a person's day is counted in until their phone sends one. */
   defaultTimeZone: string;
+  /** Seconds after a letter is sent that the loved one's reply is delivered. */
+  letterReplyDelaySeconds: number;
   /** How often the scheduler looks for due replies, reminders and deliveries. */
   schedulerIntervalMs: number;
   /** A Firebase service account's JSON file; empty: no push, reminders stay in the app. */
@@ -219,6 +221,7 @@ export function loadSettings(env: Env = process.env): Settings {
       timeoutMs: integer(env, "NARRATION_TIMEOUT_MS", 60_000, 1000),
     },
     defaultTimeZone: timeZone(env, "DEFAULT_TIME_ZONE", "UTC"),
+    letterReplyDelaySeconds: integer(env, "LETTER_REPLY_DELAY_SECONDS", 3600, 0),
     schedulerIntervalMs: integer(env, "SCHEDULER_INTERVAL_MS", 60_000, 10),
     fcmServiceAccountFile: text(env, "FCM_SERVICE_ACCOUNT_FILE"),
   };

@@ -7,6 +7,7 @@ import { audioStoryRoutes } from "./audio_stories.ts";
 import { accountRoutes } from "./auth.ts";
 import { conversationRoutes } from "./conversations.ts";
 import { griefJourneyRoutes } from "./grief_journey.ts";
+import { letterRoutes } from "./letters.ts";
 import { livekitRoutes } from "./livekit.ts";
 import { memoryRoutes } from "./memories.ts";
 import { notificationRoutes } from "./notifications.ts";
@@ -35,5 +36,6 @@ export function signedInRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     await app.register(voiceMessageRoutes(ctx), { prefix: "/voice-messages" });
     await app.register(audioStoryRoutes(ctx), { prefix: "/audio-stories" });
     await app.register(griefJourneyRoutes(ctx), { prefix: "/grief-journey" });
+    await app.register(letterRoutes(ctx), { prefix: "/letters" });
   };
 }

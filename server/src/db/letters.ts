@@ -1,0 +1,150 @@
+import { type Db, newId, orderedNowIso, toCount } from "./database.ts";
+import type { LetterRow } from "./tables.ts";
+
+export interface NewLetter {
+  userId: string;
+  agentId: string;
+  title: string;
+  content: string;
+  occasion: string;
+  /** When the loved one's reply is due. */
+  replyDueAt: Date;
+}
+
+/**
+ * Stores the person's letter ("to", "sent") and, in the same transaction, the loved one's reply waiting to
+ * be written ("from", "pending_reply", empty until its due time), so that no letter is kept without one.
+ */
+export function createLetterWithReply(
+  db: Db,
+  fields: NewLetter,
+): Promise<{ letter: LetterRow; reply: LetterRow }> {
+  return db.transaction().execute(async (trx) => {
+    const sentAt = orderedNowIso();
+    const letter: LetterRow = {
+      id: newId(),
+      user_id: fields.userId,
+      agent_id: fields.agentId,
+      direction: "to",
+      status: "sent",
+      title: fields.title,
+      content: fields.content,
+      occasion: fields.occasion,
+      reply_to_id: null,
+      is_ai_generated: 0,
+      read_at: null,
+      deliver_at: null,
+      created_at: sentAt,
+      updated_at: sentAt,
+    };
+    // Listed above the letter it answers until it is delivered, when it takes the delivery time.
+    const waitingSince = orderedNowIso();
+    const reply: LetterRow = {
+      ...letter,
+      id: newId(),
+      direction: "from",
+      status: "pending_reply",
+      title: `Re: ${fields.title}`,
+      content: "",
+      reply_to_id: letter.id,
+      is_ai_generated: 1,
+      deliver_at: fields.replyDueAt.toISOString(),
+      created_at: waitingSince,
+      updated_at: waitingSince,
+    };
+    await trx.insertInto("letters").values([letter, reply]).execute();
+    return { letter, reply };
+  });
+}
+
+/** One loved one's letters, newest first, at most `limit` of them. */
+export function listLetters(db: Db, userId: string, agentId: string, limit: number): Promise<LetterRow[]> {
+  return db
+    .selectFrom("letters")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .where("agent_id", "=", agentId)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(limit)
+    .execute();
+}
+
+/** Delivered replies the person has not opened yet, over all their loved ones. */
+export async function countUnreadLetters(db: Db, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom("letters")
+    .select((eb) => eb.fn.countAll().as("n"))
+    .where("user_id", "=", userId)
+    .where("direction", "=", "from")
+    .where("status", "=", "delivered")
+    .where("read_at", "is", null)
+    .executeTakeFirst();
+  return toCount(row?.n);
+}
+
+export function findLetter(db: Db, userId: string, id: string): Promise<LetterRow | undefined> {
+  return db
+    .selectFrom("letters")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .where("id", "=", id)
+    .executeTakeFirst();
+}
+
+/**
+ * Marks a delivered reply as read; the first read time stays. Any other letter is left as it is. Answers
+ * the letter as it now is, or undefined when the user has no such letter.
+ */
+export async function markLetterRead(
+  db: Db,
+  userId: string,
+  id: string,
+  now: Date,
+): Promise<LetterRow | undefined> {
+  const at = now.toISOString();
+  await db
+    .updateTable("letters")
+    .set({ read_at: at, updated_at: at })
+    .where("user_id", "=", userId)
+    .where("id", "=", id)
+    .where("direction", "=", "from")
+    .where("status", "=", "delivered")
+    .where("read_at", "is", null)
+    .execute();
+  return findLetter(db, userId, id);
+}
+
+/** Replies whose due time has come, oldest due first, read over the due index. */
+export function dueReplies(db: Db, now: Date, limit: number): Promise<LetterRow[]> {
+  return db
+    .selectFrom("letters")
+    .selectAll()
+    .where("status", "=", "pending_reply")
+    .where("deliver_at", "<=", now.toISOString())
+    .orderBy("deliver_at")
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Delivers a written reply if it is still waiting; answers whether this call delivered it, so that of two
+ * passes writing the same reply only one goes on to announce it.
+ */
+export async function deliverReply(db: Db, id: string, content: string, now: Date): Promise<boolean> {
+  const at = now.toISOString();
+  const result = await db
+    .updateTable("letters")
+    .set({
+      status: "delivered",
+      content,
+      is_ai_generated: 1,
+      created_at: at,
+      updated_at: at,
+      deliver_at: null,
+    })
+    .where("id", "=", id)
+    .where("status", "=", "pending_reply")
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
