@@ -12,6 +12,7 @@ import { livekitRoutes } from "./livekit.ts";
 import { memoryRoutes } from "./memories.ts";
 import { notificationRoutes } from "./notifications.ts";
 import { photoRestorationRoutes } from "./photo_restoration.ts";
+import { specialDateRoutes } from "./special_dates.ts";
 import { trainingRoutes } from "./training.ts";
 import { voiceMessageRoutes } from "./voice_messages.ts";
 
@@ -36,6 +37,7 @@ export function signedInRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     await app.register(voiceMessageRoutes(ctx), { prefix: "/voice-messages" });
     await app.register(audioStoryRoutes(ctx), { prefix: "/audio-stories" });
     await app.register(griefJourneyRoutes(ctx), { prefix: "/grief-journey" });
+    await app.register(specialDateRoutes(ctx), { prefix: "/special-dates" });
     await app.register(letterRoutes(ctx), { prefix: "/letters" });
   };
 }
