@@ -15,6 +15,7 @@ import * as m0008 from "./migrations/0008_memories_restoration.ts";
 import * as m0009 from "./migrations/0009_voices.ts";
 import * as m0010 from "./migrations/0010_time_zone_grief_journey.ts";
 import * as m0011 from "./migrations/0011_remembrance.ts";
+import * as m0014 from "./migrations/0014_family_circles.ts";
 import type { Database } from "./tables.ts";
 
 export type Db = Kysely<Database>;
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   "0009_voices": m0009,
   "0010_time_zone_grief_journey": m0010,
   "0011_remembrance": m0011,
+  "0014_family_circles": m0014,
 };
 
 export function openDatabase(settings: DatabaseSettings): Db {

@@ -315,6 +315,31 @@ export interface OutboxTable {
   sent_at: string | null;
 }
 
+export interface FamilyCirclesTable {
+  id: string;
+  agent_id: string;
+  owner_id: string;
+  name: string;
+  invite_code: string;
+  invite_expires_at: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** "owner", "admin" or "member". */
+export interface FamilyMembersTable {
+  circle_id: string;
+  user_id: string;
+  role: string;
+  joined_at: string;
+}
+
+export interface FamilyJoinRequestsTable {
+  circle_id: string;
+  user_id: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -337,6 +362,9 @@ export interface Database {
   reflections: ReflectionsTable;
   comfort_preferences: ComfortPreferencesTable;
   outbox: OutboxTable;
+  family_circles: FamilyCirclesTable;
+  family_members: FamilyMembersTable;
+  family_join_requests: FamilyJoinRequestsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -360,3 +388,4 @@ export type SpecialDateRow = Selectable<SpecialDatesTable>;
 export type ReflectionRow = Selectable<ReflectionsTable>;
 export type ComfortPreferencesRow = Selectable<ComfortPreferencesTable>;
 export type OutboxRow = Selectable<OutboxTable>;
+export type FamilyCircleRow = Selectable<FamilyCirclesTable>;

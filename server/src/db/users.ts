@@ -5,7 +5,8 @@ import type { UserRow, UserUpdate } from "./tables.ts";
 
 const REFERRAL_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 
-function newReferralCode(): string {
+/** Eight characters that are hard to mistake for one another (no 0/O, 1/I). */
+export function newReferralCode(): string {
   let code = "";
   for (let i = 0; i < 8; i++) code += REFERRAL_ALPHABET[randomInt(REFERRAL_ALPHABET.length)];
   return code;
