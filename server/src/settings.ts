@@ -80,6 +80,8 @@ export interface Settings {
   schedulerIntervalMs: number;
   /** A Firebase service account's JSON file; empty: no push, reminders stay in the app. */
   fcmServiceAccountFile: string;
+  /** Days a family circle's invite code can be used to ask to join. */
+  inviteCodeTtlDays: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -224,5 +226,6 @@ export function loadSettings(env: Env = process.env): Settings {
     letterReplyDelaySeconds: integer(env, "LETTER_REPLY_DELAY_SECONDS", 3600, 0),
     schedulerIntervalMs: integer(env, "SCHEDULER_INTERVAL_MS", 60_000, 10),
     fcmServiceAccountFile: text(env, "FCM_SERVICE_ACCOUNT_FILE"),
+    inviteCodeTtlDays: integer(env, "INVITE_CODE_TTL_DAYS", 14, 1),
   };
 }

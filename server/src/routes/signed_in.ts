@@ -6,6 +6,7 @@ import { agentRoutes } from "./agents.ts";
 import { audioStoryRoutes } from "./audio_stories.ts";
 import { accountRoutes } from "./auth.ts";
 import { conversationRoutes } from "./conversations.ts";
+import { familyRoutes } from "./family.ts";
 import { griefJourneyRoutes } from "./grief_journey.ts";
 import { letterRoutes } from "./letters.ts";
 import { livekitRoutes } from "./livekit.ts";
@@ -38,6 +39,7 @@ export function signedInRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     await app.register(audioStoryRoutes(ctx), { prefix: "/audio-stories" });
     await app.register(griefJourneyRoutes(ctx), { prefix: "/grief-journey" });
     await app.register(specialDateRoutes(ctx), { prefix: "/special-dates" });
+    await app.register(familyRoutes(ctx), { prefix: "/family" });
     await app.register(letterRoutes(ctx), { prefix: "/letters" });
   };
 }
