@@ -24,4 +24,14 @@ describe("ScreenScaffold", () => {
     );
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
   });
+
+  it("draws a badge after the title without renaming the heading", () => {
+    render(
+      <ScreenScaffold title="Legacy Letters" titleBadge={<span>2</span>}>
+        <p>body</p>
+      </ScreenScaffold>,
+    );
+    expect(screen.getByRole("heading", { level: 1, name: "Legacy Letters" })).toBeInTheDocument();
+    expect(screen.getByText("2")).toBeInTheDocument();
+  });
 });

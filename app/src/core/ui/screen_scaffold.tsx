@@ -20,6 +20,8 @@ export interface ScreenScaffoldProps {
   leading?: ReactNode;
   /** Icon buttons at the end of the bar; each needs its own `aria-label`. */
   actions?: ReactNode;
+  /** Drawn right after the title, outside the heading (an unread count). */
+  titleBadge?: ReactNode;
   /** A background image over the scaffold colour (`appGradients.topGlow`); the bar turns see-through. */
   backdrop?: string;
   /** A hairline under the bar. */
@@ -35,6 +37,7 @@ export function ScreenScaffold({
   onBack,
   leading,
   actions,
+  titleBadge,
   backdrop,
   divider = false,
   children,
@@ -67,13 +70,16 @@ export function ScreenScaffold({
           )}
           {leading}
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography
-              component="h1"
-              noWrap
-              sx={{ fontSize: titleSize, fontWeight: 700, lineHeight: subtitle ? 1.25 : 1.6 }}
-            >
-              {title}
-            </Typography>
+            <Box sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
+              <Typography
+                component="h1"
+                noWrap
+                sx={{ fontSize: titleSize, fontWeight: 700, lineHeight: subtitle ? 1.25 : 1.6, minWidth: 0 }}
+              >
+                {title}
+              </Typography>
+              {titleBadge}
+            </Box>
             {subtitle && (
               <Typography noWrap sx={{ color: appColors.textMuted, fontSize: 12.5 }}>
                 {subtitle}
