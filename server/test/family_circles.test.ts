@@ -410,10 +410,25 @@ for (const backend of testDatabases()) {
       // The loved one stays the owner's everywhere else.
       const agents = await app.inject({ method: "GET", url: "/api/agents", headers: bearer(b.accessToken) });
       expect(agents.json().data).toEqual([]);
-      for (const url of [`/api/agents/${nana}`, `/api/memories/${nana}`]) {
+      for (const url of [
+        `/api/agents/${nana}`,
+        `/api/agents/${nana}/voice-status`,
+        `/api/memories/${nana}`,
+        `/api/letters?userAgentId=${nana}`,
+        `/api/voice-messages?userAgentId=${nana}`,
+      ]) {
         const refused = await app.inject({ method: "GET", url, headers: bearer(b.accessToken) });
         expect(refused.statusCode, url).toBe(404);
       }
+      // Read-only: a member cannot add to the loved one's memories.
+      const added = await addMemory(
+        app,
+        b.accessToken,
+        { title: "Mine", description: "", userAgentId: nana },
+        { data: await pngBytes(), filename: "p.png" },
+      );
+      expect(added.statusCode).toBe(404);
+      expect((await call(b, "GET", `/circles/${circle.id}/memories`)).json().data.memories).toHaveLength(2);
     });
 
     it("takes 20 joins an hour from one person, then 429", async () => {
