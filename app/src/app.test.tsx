@@ -74,6 +74,13 @@ vi.mock("./features/legacy_letters/presentation/legacy_letters_screen", () => ({
 vi.mock("./features/special_dates/presentation/special_dates_screen", () => ({
   SpecialDatesScreen: () => <div>stub special dates</div>,
 }));
+vi.mock("./features/comfort_mode/presentation/comfort_mode_screen", () => ({
+  ComfortModeScreen: ({ userAgentId, agentName }: { userAgentId?: string; agentName: string }) => (
+    <div>
+      stub comfort mode of {userAgentId ?? "no one"} called {agentName}
+    </div>
+  ),
+}));
 vi.mock("./features/audio_stories/presentation/audio_stories_screen", () => ({
   AudioStoriesScreen: () => <div>stub audio stories</div>,
 }));
@@ -204,6 +211,8 @@ describe("the route table", () => {
     ["/holiday-helper", undefined, "stub holiday helper"],
     ["/legacy-letters", undefined, "stub legacy letters"],
     ["/special-dates", undefined, "stub special dates"],
+    ["/comfort-mode", { userAgentId: "b2", name: "Ben" }, "stub comfort mode of b2 called Ben"],
+    ["/comfort-mode", { name: "Loved One" }, "stub comfort mode of no one called Loved One"],
     ["/voice-messages", { userAgentId: "a1", name: "Rose" }, "stub voice messages of a1 called Rose"],
     ["/voice-messages", { name: "Loved One" }, "stub voice messages of no one called Loved One"],
   ])("%s with %j opens its screen", async (name, args, label) => {
@@ -237,6 +246,7 @@ describe("the route table", () => {
     ["/training-room", undefined],
     ["/memory-list", undefined],
     ["/voice-messages", undefined],
+    ["/comfort-mode", undefined],
     ["/video-chat", { agentName: "Rose" }],
     ["/video-chat-demo", { agentName: 3 }],
   ])("%s with %j opens nothing and says nothing", async (name, args) => {

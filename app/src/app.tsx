@@ -12,6 +12,7 @@ import { AppTheme } from "./core/theme/app_theme";
 import { audioStoriesRoutes } from "./features/audio_stories/routes";
 import { authRoutes, RegisterScreen } from "./features/auth/routes";
 import { chatAvatarRoutes } from "./features/chat_avatar/routes";
+import { comfortModeRoutes } from "./features/comfort_mode/routes";
 import { conversationRoutes } from "./features/conversation/routes";
 import { dashboardRoutes } from "./features/dashboard/routes";
 import { griefJourneyRoutes } from "./features/grief_journey/routes";
@@ -48,6 +49,7 @@ export const routeTable: RouteTable = mergeRoutes(
   holidayHelperRoutes,
   legacyLettersRoutes,
   specialDatesRoutes,
+  comfortModeRoutes,
 );
 
 /**
