@@ -34,6 +34,8 @@ import {
   createLiveKitAvatarAgent,
   noAvatarAgent,
 } from "./providers/avatar_agent.ts";
+import { type RemembranceWriter, withBuiltInFallback } from "./providers/remembrance_writer.ts";
+import { builtInRemembranceWriter } from "./providers/remembrance_writer_built_in.ts";
 import { lexiconSentiment, type SentimentProvider } from "./providers/sentiment.ts";
 import { builtInTrainingProviders, type TrainingProviders } from "./providers/training.ts";
 import { agentCallbackRoutes, livekitWebhookRoutes } from "./routes/agent_callbacks.ts";
@@ -70,11 +72,15 @@ export interface ServerDeps {
   avatarAgent?: AvatarAgentProvider;
   /** Replaces the built-in transcript sentiment classifier. */
   sentiment?: SentimentProvider;
+  /** An outside writer of letter replies and comfort texts; the built-in one writes when it fails. */
+  remembranceWriter?: RemembranceWriter;
   /** Told of each route as it is added, before the server is ready. */
   onRoute?: (route: RouteOptions) => void;
 }
 
 const ACCOUNT_WINDOW_MS = 15 * 60 * 1000;
+/** Tries an outside writer gets before the built-in one writes instead. */
+const OUTSIDE_WRITER_ATTEMPTS = 3;
 
 /** Content-security hashes of the inline scripts of the app's page (its first-screen switch). */
 function inlineScriptHashes(staticDir: string): string[] {
@@ -162,6 +168,12 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
         ? createLiveKitAvatarAgent(settings.livekit, settings.calls.avatarAgentName)
         : noAvatarAgent(app.log)),
     sentiment: deps.sentiment ?? lexiconSentiment,
+    remembranceWriter: deps.remembranceWriter
+      ? withBuiltInFallback(deps.remembranceWriter, builtInRemembranceWriter(), {
+          attempts: OUTSIDE_WRITER_ATTEMPTS,
+          log: app.log,
+        })
+      : builtInRemembranceWriter(),
   };
 
   // Calls whose end never comes are closed in the background while the server runs.

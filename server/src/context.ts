@@ -6,6 +6,7 @@ import type { Db } from "./db/database.ts";
 import type { JobWorker } from "./jobs/worker.ts";
 import type { Mailer } from "./mail/mailer.ts";
 import type { AvatarAgentProvider } from "./providers/avatar_agent.ts";
+import type { RemembranceWriter } from "./providers/remembrance_writer.ts";
 import type { SentimentProvider } from "./providers/sentiment.ts";
 import type { TrainingProviders } from "./providers/training.ts";
 import type { Settings } from "./settings.ts";
@@ -30,4 +31,6 @@ export interface AppContext {
   avatarAgent: AvatarAgentProvider;
   /** Derives a conversation's sentiment from its transcript. */
   sentiment: SentimentProvider;
+  /** Writes letter replies, comfort messages and the day's reflection prompt. */
+  remembranceWriter: RemembranceWriter;
 }

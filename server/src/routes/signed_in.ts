@@ -5,6 +5,7 @@ import { rememberTimeZone } from "../time/request_zone.ts";
 import { agentRoutes } from "./agents.ts";
 import { audioStoryRoutes } from "./audio_stories.ts";
 import { accountRoutes } from "./auth.ts";
+import { comfortRoutes } from "./comfort.ts";
 import { conversationRoutes } from "./conversations.ts";
 import { familyRoutes } from "./family.ts";
 import { griefJourneyRoutes } from "./grief_journey.ts";
@@ -41,5 +42,6 @@ export function signedInRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     await app.register(specialDateRoutes(ctx), { prefix: "/special-dates" });
     await app.register(familyRoutes(ctx), { prefix: "/family" });
     await app.register(letterRoutes(ctx), { prefix: "/letters" });
+    await app.register(comfortRoutes(ctx), { prefix: "/comfort" });
   };
 }

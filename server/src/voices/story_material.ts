@@ -17,6 +17,25 @@ function answersOf(agent: AgentRow): Record<string, string> {
   }
 }
 
+/** What the person stored about a loved one: their answers, memories and imported chat's style. */
+export type StoredMaterial = Omit<StoryMaterial, "storyType" | "prompt">;
+
+/** What the person stored about the loved one, gathered for what is written in their name. */
+export async function storedMaterial(db: Db, userId: string, agent: AgentRow): Promise<StoredMaterial> {
+  const questionnaire = answersOf(agent);
+  // Only the loved one's own memories: the ones tied to no one are not about them.
+  const memories = (await listMemories(db, userId, agent.id))
+    .filter((memory) => memory.agent_id === agent.id)
+    .map((memory) => ({ title: memory.title, description: memory.description }));
+  return {
+    lovedOneName: agent.name,
+    relationship: questionnaire.relationship?.trim() || agent.relationship,
+    questionnaire,
+    memories,
+    chatStyleSummary: agent.whatsapp_personality_summary,
+  };
+}
+
 /** What the person stored about the loved one, gathered for a story: nothing else goes into one. */
 export async function storyMaterial(
   db: Db,
@@ -25,18 +44,5 @@ export async function storyMaterial(
   storyType: StoryType,
   prompt: string,
 ): Promise<StoryMaterial> {
-  const questionnaire = answersOf(agent);
-  // Only the loved one's own memories: the ones tied to no one are not about them.
-  const memories = (await listMemories(db, userId, agent.id))
-    .filter((memory) => memory.agent_id === agent.id)
-    .map((memory) => ({ title: memory.title, description: memory.description }));
-  return {
-    storyType,
-    lovedOneName: agent.name,
-    relationship: questionnaire.relationship?.trim() || agent.relationship,
-    questionnaire,
-    memories,
-    chatStyleSummary: agent.whatsapp_personality_summary,
-    prompt,
-  };
+  return { storyType, ...(await storedMaterial(db, userId, agent)), prompt };
 }
