@@ -91,6 +91,12 @@ vi.mock("./features/voice_messages/presentation/voice_messages_screen", () => ({
     </div>
   ),
 }));
+vi.mock("./features/family_circles/presentation/family_circles_screen", () => ({
+  FamilyCirclesScreen: () => <div>stub family circles</div>,
+}));
+vi.mock("./features/family_circles/presentation/family_circle_detail_screen", () => ({
+  FamilyCircleDetailScreen: ({ circleId }: { circleId: string }) => <div>stub circle {circleId}</div>,
+}));
 vi.mock("./features/memory/presentation/memory_list_screen", () => ({
   MemoryListScreen: ({ userAgentId }: { userAgentId: string }) => <div>stub memories of "{userAgentId}"</div>,
 }));
@@ -215,6 +221,8 @@ describe("the route table", () => {
     ["/comfort-mode", { name: "Loved One" }, "stub comfort mode of no one called Loved One"],
     ["/voice-messages", { userAgentId: "a1", name: "Rose" }, "stub voice messages of a1 called Rose"],
     ["/voice-messages", { name: "Loved One" }, "stub voice messages of no one called Loved One"],
+    ["/family-circles", undefined, "stub family circles"],
+    ["/family-circle-detail", { circleId: "c1" }, "stub circle c1"],
   ])("%s with %j opens its screen", async (name, args, label) => {
     const services = showApp(onboarded());
     await screen.findByText("stub register");
@@ -249,6 +257,7 @@ describe("the route table", () => {
     ["/comfort-mode", undefined],
     ["/video-chat", { agentName: "Rose" }],
     ["/video-chat-demo", { agentName: 3 }],
+    ["/family-circle-detail", { circleId: 1 }],
   ])("%s with %j opens nothing and says nothing", async (name, args) => {
     const services = showApp(onboarded());
     await screen.findByText("stub register");

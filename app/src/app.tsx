@@ -15,6 +15,7 @@ import { chatAvatarRoutes } from "./features/chat_avatar/routes";
 import { comfortModeRoutes } from "./features/comfort_mode/routes";
 import { conversationRoutes } from "./features/conversation/routes";
 import { dashboardRoutes } from "./features/dashboard/routes";
+import { familyCirclesRoutes } from "./features/family_circles/routes";
 import { griefJourneyRoutes } from "./features/grief_journey/routes";
 import { holidayHelperRoutes } from "./features/holiday_helper/routes";
 import { jobsRoutes } from "./features/jobs/routes";
@@ -47,6 +48,7 @@ export const routeTable: RouteTable = mergeRoutes(
   voiceMessagesRoutes,
   griefJourneyRoutes,
   holidayHelperRoutes,
+  familyCirclesRoutes,
   legacyLettersRoutes,
   specialDatesRoutes,
   comfortModeRoutes,

@@ -41,6 +41,8 @@ export interface RouteArgs {
   "/audio-stories": undefined;
   "/special-dates": undefined;
   "/family-circles": undefined;
+  /** One circle, opened from the family circles list; its result says whether the person left it. */
+  "/family-circle-detail": { circleId: string };
   "/grief-journey": undefined;
   /** The signed-in shell; on its first tab unless told otherwise. */
   "/main": { initialIndex: number } | undefined;
@@ -77,6 +79,7 @@ const routeNames: { readonly [N in RouteName]: true } = {
   "/audio-stories": true,
   "/special-dates": true,
   "/family-circles": true,
+  "/family-circle-detail": true,
   "/grief-journey": true,
   "/main": true,
   "/feedback": true,
