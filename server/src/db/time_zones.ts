@@ -6,12 +6,16 @@ export async function storedTimeZone(db: Db, userId: string): Promise<string | n
   return row?.time_zone ?? null;
 }
 
-/** Keeps the zone as the user's latest one; a row already holding it is not written again. */
-export async function storeTimeZone(db: Db, userId: string, zone: string): Promise<void> {
-  await db
+/**
+ * Keeps the zone as the user's latest one; a row already holding it is not written again. Answers whether
+ * the stored zone changed.
+ */
+export async function storeTimeZone(db: Db, userId: string, zone: string): Promise<boolean> {
+  const result = await db
     .updateTable("users")
     .set({ time_zone: zone })
     .where("id", "=", userId)
     .where((eb) => eb.or([eb("time_zone", "is", null), eb("time_zone", "<>", zone)]))
-    .execute();
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../db/database.ts";
 import { storedTimeZone, storeTimeZone } from "../db/time_zones.ts";
+import { followPersonZone } from "../schedule/zone_change.ts";
 import { dayInZone, ianaTimeZone, personZone } from "./person_day.ts";
 
 declare module "fastify" {
@@ -17,7 +18,7 @@ const REMEMBERED_LIMIT = 10_000;
 
 /**
  * A preHandler for signed-in routes, after the guard: reads the "X-Time-Zone" header (a bad one is
- * ignored) and stores a changed zone on the user as their latest.
+ * ignored) and stores a changed zone on the user as their latest, moving their reminders to its hours.
  */
 export function rememberTimeZone(db: Db) {
   const remembered = new Map<string, string>();
@@ -25,7 +26,8 @@ export function rememberTimeZone(db: Db) {
     const zone = ianaTimeZone(request.headers[TIME_ZONE_HEADER]);
     request.timeZone = zone;
     if (!zone || !request.userId || remembered.get(request.userId) === zone) return;
-    await storeTimeZone(db, request.userId, zone);
+    const changed = await storeTimeZone(db, request.userId, zone);
+    await followPersonZone(db, request.userId, zone, changed);
     remembered.delete(request.userId);
     if (remembered.size >= REMEMBERED_LIMIT) {
       const oldest = remembered.keys().next().value;

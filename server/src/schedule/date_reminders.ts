@@ -1,0 +1,67 @@
+import type { AppContext } from "../context.ts";
+import type { Db } from "../db/database.ts";
+import { addToOutbox } from "../db/outbox.ts";
+import {
+  advanceSpecialDateReminder,
+  type DueSpecialDate,
+  dueSpecialDates,
+  rescheduleSpecialDates,
+} from "../db/special_dates.ts";
+import { dayInZone, personZone } from "../time/person_day.ts";
+import { nextOccurrence } from "./occurrences.ts";
+import type { ScheduledTask } from "./task.ts";
+
+/** Due dates handled per pass; the rest wait for the next one, a minute later at most. */
+const BATCH = 200;
+
+function reminderText(date: DueSpecialDate): { title: string; body: string } {
+  return {
+    title: `Remembering ${date.agentName}`,
+    body: `${date.title ?? "A special day"} is today. Take a gentle moment for yourself.`,
+  };
+}
+
+/**
+ * Sends each special date's yearly reminder: at 09:00 where the person is, on the day itself or (after
+ * downtime) later that same day, never on another day; then moves the date on to its next occurrence. A
+ * date whose own switch or the person's "special date reminders" is off is moved on without one.
+ */
+export function dateReminderTask(ctx: AppContext, batch = BATCH): ScheduledTask {
+  const { db } = ctx;
+  const fallbackZone = ctx.settings.defaultTimeZone;
+  return {
+    name: "special date reminders",
+    async runDue(now) {
+      const due = await dueSpecialDates(db, now.toISOString(), batch);
+      for (const date of due) {
+        const zone = personZone(null, date.timeZone, fallbackZone);
+        const day = dayInZone(new Date(date.nextReminderAt), zone);
+        const wanted = date.reminderEnabled && date.remindersWanted && dayInZone(now, zone) === day;
+        const next = nextOccurrence(date.date, zone, now).at.toISOString();
+        await db.transaction().execute(async (trx) => {
+          // Only the pass that moves the date on delivers it; the outbox takes each day once besides.
+          if (!(await advanceSpecialDateReminder(trx, date.id, date.nextReminderAt, next))) return;
+          if (!wanted) return;
+          await addToOutbox(
+            trx,
+            {
+              userId: date.userId,
+              source: `special_date:${date.id}`,
+              occurrence: day,
+              kind: "special_date",
+              ...reminderText(date),
+              route: "/special-dates",
+            },
+            now,
+          );
+        });
+      }
+      return due.length;
+    },
+  };
+}
+
+/** After the person's zone changed: each date's next reminder at 09:00 in the new zone. */
+export function rescheduleDateReminders(db: Db, userId: string, zone: string, now: Date): Promise<void> {
+  return rescheduleSpecialDates(db, userId, (date) => nextOccurrence(date, zone, now).at.toISOString());
+}
