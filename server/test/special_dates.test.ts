@@ -81,7 +81,7 @@ for (const backend of testDatabases()) {
         date: "2024-03-07",
         reminderEnabled: true,
       });
-      expect(await list(session)).toEqual([created]);
+      expect(await list(session, "Europe/Berlin")).toEqual([created]);
       const next = await storedNextReminder(created.id);
       expect(next).not.toBeNull();
       // 09:00 in Berlin is 08:00 UTC on a 7 March (winter time).
