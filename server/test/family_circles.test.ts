@@ -474,6 +474,13 @@ for (const backend of testDatabases()) {
       expect(full.statusCode).toBe(409);
       expect(await isWaiting(f.circleId, people.pending)).toBe(true);
       expect(await roleIn(f.circleId, people.pending)).toBeUndefined();
+      // A full circle takes no new requests either, even with room in the queue.
+      await call(people.owner, "POST", `/circles/${f.circleId}/requests/${waiting[0].id}/decline`);
+      const refused = await join(late, f.inviteCode);
+      expect([refused.statusCode, refused.json().message]).toEqual([
+        409,
+        "A circle has room for 100 members, and this one is full",
+      ]);
     });
 
     it("goes with its loved one, and a deleted person's memberships go with them", async () => {

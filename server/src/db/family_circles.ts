@@ -154,14 +154,15 @@ async function isMember(trx: Db, circleId: string, userId: string): Promise<bool
   return row !== undefined;
 }
 
-export type JoinOutcome = "sent" | "waiting" | "member" | "full";
+/** "full": no room for another member; "queueFull": too many requests waiting already. */
+export type JoinOutcome = "sent" | "waiting" | "member" | "full" | "queueFull";
 
 /** Leaves a request to join, unless the user is in the circle, already waits, or the circle takes no more. */
 export async function askToJoin(
   db: Db,
   circleId: string,
   userId: string,
-  limits: { maxPending: number },
+  limits: { maxMembers: number; maxPending: number },
 ): Promise<JoinOutcome> {
   try {
     return await db.transaction().execute(async (trx): Promise<JoinOutcome> => {
@@ -174,7 +175,8 @@ export async function askToJoin(
         .where("user_id", "=", userId)
         .executeTakeFirst();
       if (waiting) return "waiting";
-      if ((await countRows(trx, "family_join_requests", circleId)) >= limits.maxPending) return "full";
+      if ((await countRows(trx, "family_members", circleId)) >= limits.maxMembers) return "full";
+      if ((await countRows(trx, "family_join_requests", circleId)) >= limits.maxPending) return "queueFull";
       await trx
         .insertInto("family_join_requests")
         .values({ circle_id: circleId, user_id: userId, created_at: orderedNowIso() })

@@ -33,6 +33,7 @@ export const CIRCLE_MEMORIES_MAX = 2000;
 
 const CIRCLE_NOT_FOUND = "Circle not found";
 const MANAGERS_ONLY = "Only the circle's owner or an admin can do this";
+const CIRCLE_FULL = `A circle has room for ${MAX_MEMBERS} members, and this one is full`;
 
 const CircleSummary = Type.Object({ id: Type.String(), name: Type.String(), inviteCode: Type.String() });
 
@@ -156,11 +157,16 @@ export function familyRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         if (circle.invite_expires_at <= new Date().toISOString()) {
           throw new HttpError(410, "This invite code has expired. Ask the circle for a new one.");
         }
-        const outcome = await askToJoin(db, circle.id, request.userId, { maxPending: MAX_PENDING_REQUESTS });
+        const outcome = await askToJoin(db, circle.id, request.userId, {
+          maxMembers: MAX_MEMBERS,
+          maxPending: MAX_PENDING_REQUESTS,
+        });
         switch (outcome) {
           case "member":
             throw new HttpError(409, "You are already a member of this circle");
           case "full":
+            throw new HttpError(409, CIRCLE_FULL);
+          case "queueFull":
             throw new HttpError(409, "This circle has too many requests waiting. Please try again later.");
           case "waiting":
             return { success: true, message: "Your request is already waiting for approval" };
@@ -243,7 +249,7 @@ export function familyRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         });
         if (outcome === "missing") throw new HttpError(404, "This request to join was not found");
         if (outcome === "full") {
-          throw new HttpError(409, `A circle has room for ${MAX_MEMBERS} members; this one is full`);
+          throw new HttpError(409, CIRCLE_FULL);
         }
         return { success: true, message: "Request approved" };
       },
