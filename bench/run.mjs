@@ -2,6 +2,7 @@
 import { benchAudioStories } from "./audio_stories.mjs";
 import { benchConversationHistory } from "./conversation_history.mjs";
 import { benchDashboard } from "./dashboard.mjs";
+import { benchLetters } from "./letters.mjs";
 import { benchPhotoCheck } from "./photo_check.mjs";
 import { benchPhotoRestoration } from "./photo_restoration.mjs";
 import { benchSignup } from "./signup.mjs";
@@ -12,6 +13,7 @@ const benches = [
   benchSignup,
   benchDashboard,
   benchConversationHistory,
+  benchLetters,
   benchPhotoCheck,
   benchWhatsappImport,
   benchPhotoRestoration,

@@ -14,7 +14,7 @@ export const LETTER_CONTENT_MAX = 10_000;
  * The app shows a loved one's whole exchange at once; this many of the newest letters is years of it and
  * keeps the answer small enough for a modest phone.
  */
-export const LETTER_LIST_LIMIT = 500;
+export const LETTER_LIST_LIMIT = 200;
 
 const LetterView = Type.Object({
   id: Type.String(),
