@@ -79,7 +79,11 @@ function _buildBody(state: _FamilyCircleDetailScreenState): ReactNode {
         <Button variant="contained" onClick={() => void state._regenerateInvite()}>
           Regenerate Code
         </Button>
-        <Button variant="outlined" onClick={() => void state._leaveCircle()}>
+        <Button
+          variant="outlined"
+          onClick={() => void state._leaveCircle()}
+          sx={{ color: appColors.white, borderColor: appColors.outline }}
+        >
           Leave Circle
         </Button>
       </Box>

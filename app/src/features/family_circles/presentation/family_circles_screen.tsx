@@ -114,7 +114,12 @@ export function _buildCreateForm(state: _FamilyCirclesScreenState) {
           controller={state.inviteCodeController}
           autoCapitalize="characters"
         />
-        <Button type="submit" variant="outlined" fullWidth>
+        <Button
+          type="submit"
+          variant="outlined"
+          fullWidth
+          sx={{ color: appColors.white, borderColor: appColors.outline }}
+        >
           Join Circle
         </Button>
       </Box>
