@@ -57,7 +57,7 @@ function SettingsSheet({ state, onClose }: { state: _ComfortModeScreenState; onC
   );
   const titleId = useId();
   return (
-    <Box role="group" aria-labelledby={titleId} sx={{ px: 2.5, pb: 3 }}>
+    <Box role="group" aria-labelledby={titleId} sx={{ px: 2.5, pt: 1.5, pb: 3 }}>
       <SheetHandle />
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mb: 1 }}>
         <Typography id={titleId} component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
@@ -80,6 +80,14 @@ function SettingsSheet({ state, onClose }: { state: _ComfortModeScreenState; onC
   );
 }
 
+/** A switch whose thumb takes a 48 px finger: the hit area grows, the track and thumb stay where they were. */
+const switchSx = {
+  width: 68,
+  height: 48,
+  padding: "17px",
+  "& .MuiSwitch-switchBase": { padding: "14px" },
+} as const;
+
 function SettingSwitch(props: {
   title: string;
   subtitle: string;
@@ -88,7 +96,11 @@ function SettingSwitch(props: {
 }) {
   const id = useId();
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 2, py: 1 }}>
+    // The whole row is the switch's label, so the finger has the row to hit.
+    <Box
+      component="label"
+      sx={{ display: "flex", alignItems: "center", gap: 2, py: 1, minHeight: 48, cursor: "pointer" }}
+    >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography id={`${id}-title`} sx={{ fontWeight: 600 }}>
           {props.title}
@@ -100,6 +112,7 @@ function SettingSwitch(props: {
       <Switch
         checked={props.checked}
         onChange={(event) => props.onChange(event.target.checked)}
+        sx={switchSx}
         slotProps={{
           input: { "aria-labelledby": `${id}-title`, "aria-describedby": `${id}-subtitle` },
         }}

@@ -70,6 +70,8 @@ function DatePickerDialog(props: { initial: string; onDone: (day?: string) => vo
           onChange={(event) => setDay(event.target.value)}
           error={!valid}
           helperText={valid ? " " : "Choose a day from 1900 to 2100"}
+          // The native calendar button draws in the page's scheme: dark, so it shows on the dialog.
+          sx={{ "& input": { colorScheme: "dark" } }}
           slotProps={{
             inputLabel: { shrink: true },
             htmlInput: { min: pickerBounds.min, max: pickerBounds.max },
@@ -111,7 +113,7 @@ function DateRow(props: { day: string; onPick: () => void }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
       <Typography data-testid="picked-date">Date: {props.day}</Typography>
-      <Button onClick={props.onPick} aria-label={`Pick, date ${props.day}`}>
+      <Button onClick={props.onPick} aria-label={`Pick, date ${props.day}`} sx={{ color: appColors.lilac }}>
         Pick
       </Button>
     </Box>
