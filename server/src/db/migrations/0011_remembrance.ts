@@ -56,11 +56,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("updated_at", "text", (c) => c.notNull())
     .execute();
   await db.schema.createIndex("special_dates_user").on("special_dates").column("user_id").execute();
-  await db.schema
-    .createIndex("special_dates_due")
-    .on("special_dates")
-    .column("next_reminder_at")
-    .execute();
+  await db.schema.createIndex("special_dates_due").on("special_dates").column("next_reminder_at").execute();
 
   // Daily reflections: at most one per person and day (the person's day, in their zone).
   await db.schema
