@@ -7,6 +7,7 @@ import {
   withBuiltInFallback,
 } from "../src/providers/remembrance_writer.ts";
 import { builtInRemembranceWriter } from "../src/providers/remembrance_writer_built_in.ts";
+import { bearer, register, startApp } from "./helpers.ts";
 
 const NOTHING_STORED: ReplyMaterial = {
   lovedOneName: "Rose",
@@ -159,4 +160,21 @@ describe("an outside writer", () => {
       }
     },
   );
+
+  it("that is down leaves the comfort screen its prompt and message from the built-in writer", async () => {
+    const down: RemembranceWriter = {
+      writeReply: fail,
+      writeComfortMessage: fail,
+      writeReflectionPrompt: fail,
+    };
+    const app = await startApp({}, { remembranceWriter: down });
+    const session = await register(app);
+    const res = await app.inject({
+      method: "GET",
+      url: "/api/comfort/reflection",
+      headers: bearer(session.accessToken),
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().data).toMatchObject({ prompt: expect.any(String), comfortMessage: expect.any(String) });
+  });
 });
