@@ -58,6 +58,9 @@ export function legacyLettersScreenViews(messenger: Messenger): LegacyLettersScr
 const purpleText = legible(appColors.purple);
 const blueText = legible(appColors.blue);
 const orangeText = legible(appColors.orange);
+/** The sheets sit on the surface colour, a shade lighter than the screen. */
+const purpleOnSheet = legible(appColors.purple, appColors.surface);
+const blueOnSheet = legible(appColors.blue, appColors.surface);
 
 export function LegacyLettersScreen() {
   const services = useServices();
@@ -242,7 +245,7 @@ function AgentEntry({
       aria-pressed={selected}
       disabled={agent.id === null}
       sx={{
-        width: 76,
+        width: 88,
         minHeight: 48,
         display: "flex",
         flexDirection: "column",
@@ -262,9 +265,15 @@ function AgentEntry({
         <Picture src={agent.picture} alt="" size={52} background={appColors.purple} initial={agent.initial} />
       </Box>
       <Typography
-        noWrap
         sx={{
           maxWidth: "100%",
+          textAlign: "center",
+          lineHeight: 1.3,
+          overflowWrap: "anywhere",
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
           fontSize: 13,
           fontWeight: selected ? 700 : 400,
           color: selected ? purpleText : appColors.textBody,
@@ -372,7 +381,6 @@ function LetterCard({ letter, onOpen }: { letter: LegacyLetter; onOpen: () => vo
   return (
     <ButtonBase
       onClick={onOpen}
-      aria-label={unread ? `${letter.title}, unread` : undefined}
       data-testid={unread ? "letter-card-unread" : "letter-card"}
       sx={{
         width: "100%",
@@ -392,6 +400,11 @@ function LetterCard({ letter, onOpen }: { letter: LegacyLetter; onOpen: () => vo
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
           <Typography noWrap sx={{ fontWeight: 700, minWidth: 0 }}>
             {letter.title}
+            {unread && (
+              <Box component="span" sx={visuallyHidden}>
+                , unread
+              </Box>
+            )}
           </Typography>
           {unread && (
             <Box
@@ -435,7 +448,7 @@ function LetterDetailSheet({ letter }: { letter: LegacyLetter }) {
             size={44}
             fill="lit"
           />
-          <Typography sx={{ color: fromLovedOne ? purpleText : blueText, fontWeight: 600 }}>
+          <Typography sx={{ color: fromLovedOne ? purpleOnSheet : blueOnSheet, fontWeight: 600 }}>
             {fromLovedOne ? "From your loved one" : "Your letter"}
           </Typography>
         </Box>
