@@ -219,6 +219,7 @@ describe("the route table", () => {
     ["/special-dates", undefined, "stub special dates"],
     ["/comfort-mode", { userAgentId: "b2", name: "Ben" }, "stub comfort mode of b2 called Ben"],
     ["/comfort-mode", { name: "Loved One" }, "stub comfort mode of no one called Loved One"],
+    ["/comfort-mode", { userAgentId: "a2", name: " " }, "stub comfort mode of a2 called Loved One"],
     ["/voice-messages", { userAgentId: "a1", name: "Rose" }, "stub voice messages of a1 called Rose"],
     ["/voice-messages", { name: "Loved One" }, "stub voice messages of no one called Loved One"],
     ["/family-circles", undefined, "stub family circles"],

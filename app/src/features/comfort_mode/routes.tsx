@@ -12,13 +12,13 @@ function optionalText(value: unknown): string | undefined {
 }
 
 export const comfortModeRoutes: FeatureRoutes = {
-  /** Opened by the tools hub for a picked loved one: "userAgentId" when it has one, and "name". */
+  /** Opened by the tools hub for a picked loved one: "userAgentId" when it has one, and "name" (a blank one reads "Loved One"). */
   "/comfort-mode": (args) => {
     if (!isJsonObject(args)) return null;
     return (
       <ComfortModeScreen
         userAgentId={optionalText(args.userAgentId)}
-        agentName={optionalText(args.name) ?? "Loved One"}
+        agentName={optionalText(args.name)?.trim() || "Loved One"}
       />
     );
   },
