@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import fs from "node:fs";
+import type { Agent } from "node:http";
 import path from "node:path";
 import type { Writable } from "node:stream";
 import cors from "@fastify/cors";
@@ -38,6 +39,8 @@ import { type RemembranceWriter, withBuiltInFallback } from "./providers/remembr
 import { builtInRemembranceWriter } from "./providers/remembrance_writer_built_in.ts";
 import { lexiconSentiment, type SentimentProvider } from "./providers/sentiment.ts";
 import { builtInTrainingProviders, type TrainingProviders } from "./providers/training.ts";
+import { createFcmSender } from "./push/fcm_sender.ts";
+import type { PushSender } from "./push/push_sender.ts";
 import { agentCallbackRoutes, livekitWebhookRoutes } from "./routes/agent_callbacks.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { mediaRoutes } from "./routes/media.ts";
@@ -74,6 +77,10 @@ export interface ServerDeps {
   sentiment?: SentimentProvider;
   /** An outside writer of letter replies and comfort texts; the built-in one writes when it fails. */
   remembranceWriter?: RemembranceWriter;
+  /** Replaces push sending (Firebase Cloud Messaging when FCM_SERVICE_ACCOUNT_FILE is set). */
+  push?: PushSender;
+  /** The agent Firebase Cloud Messaging is reached through, token requests included. */
+  pushAgent?: Agent;
   /** Told of each route as it is added, before the server is ready. */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -174,7 +181,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
           log: app.log,
         })
       : builtInRemembranceWriter(),
+    push:
+      deps.push ??
+      (settings.fcmServiceAccountFile
+        ? createFcmSender({ serviceAccountFile: settings.fcmServiceAccountFile, httpAgent: deps.pushAgent })
+        : null),
   };
+  app.addHook("onClose", async () => ctx.push?.close());
 
   // Calls whose end never comes are closed in the background while the server runs.
   let callSweep: ReturnType<typeof startCallSweep> | null = null;

@@ -9,6 +9,7 @@ import type { AvatarAgentProvider } from "./providers/avatar_agent.ts";
 import type { RemembranceWriter } from "./providers/remembrance_writer.ts";
 import type { SentimentProvider } from "./providers/sentiment.ts";
 import type { TrainingProviders } from "./providers/training.ts";
+import type { PushSender } from "./push/push_sender.ts";
 import type { Settings } from "./settings.ts";
 import type { MediaStore } from "./storage/media.ts";
 
@@ -33,4 +34,6 @@ export interface AppContext {
   sentiment: SentimentProvider;
   /** Writes letter replies, comfort messages and the day's reflection prompt. */
   remembranceWriter: RemembranceWriter;
+  /** Sends reminders to the person's devices; null: push is not set up and reminders stay in the app. */
+  push: PushSender | null;
 }

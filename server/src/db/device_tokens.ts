@@ -14,3 +14,14 @@ export async function saveDeviceToken(
     .onConflict((oc) => oc.column("token").doUpdateSet({ user_id: userId, platform, updated_at: now }))
     .execute();
 }
+
+/** The push tokens of the user's devices. */
+export async function deviceTokensOf(db: Db, userId: string): Promise<string[]> {
+  const rows = await db.selectFrom("device_tokens").select("token").where("user_id", "=", userId).execute();
+  return rows.map((row) => row.token);
+}
+
+/** Forgets a token the push service has said will never work again. */
+export async function deleteDeviceToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom("device_tokens").where("token", "=", token).execute();
+}

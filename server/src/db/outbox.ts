@@ -43,3 +43,57 @@ export async function addToOutbox(db: Kysely<Database>, entry: OutboxEntry, now:
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
+
+/** Deliveries waiting to be pushed, oldest first, read over the status index. */
+export function pendingOutbox(db: Kysely<Database>, limit: number) {
+  return db
+    .selectFrom("outbox")
+    .select(["id", "user_id", "kind", "title", "body", "route", "attempts"])
+    .where("status", "=", "pending")
+    .orderBy("created_at")
+    .orderBy("id")
+    .limit(limit)
+    .execute();
+}
+
+/** Ends a delivery's push: "sent" to a device, "in_app" (no push or no device), or "failed" for good. */
+export async function finishOutboxEntry(
+  db: Kysely<Database>,
+  id: string,
+  status: "sent" | "in_app" | "failed",
+  now: Date,
+  lastError: string | null = null,
+): Promise<void> {
+  await db
+    .updateTable("outbox")
+    .set((eb) => ({
+      status,
+      sent_at: status === "sent" ? now.toISOString() : null,
+      attempts: eb("attempts", "+", 1),
+      last_error: lastError,
+    }))
+    .where("id", "=", id)
+    .where("status", "=", "pending")
+    .execute();
+}
+
+/** Counts a failed push that will be tried again on a later pass. */
+export async function retryOutboxEntry(db: Kysely<Database>, id: string, lastError: string): Promise<void> {
+  await db
+    .updateTable("outbox")
+    .set((eb) => ({ attempts: eb("attempts", "+", 1), last_error: lastError }))
+    .where("id", "=", id)
+    .where("status", "=", "pending")
+    .execute();
+}
+
+/** Marks every waiting delivery as shown in the app: there is no push to send them with. */
+export async function keepPendingInApp(db: Kysely<Database>, ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db
+    .updateTable("outbox")
+    .set({ status: "in_app" })
+    .where("id", "in", ids)
+    .where("status", "=", "pending")
+    .execute();
+}
