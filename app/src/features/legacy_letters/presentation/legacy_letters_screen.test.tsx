@@ -68,6 +68,21 @@ describe("LegacyLettersScreen", () => {
     expect(screen.getByRole("button", { name: "Write Letter" })).toBeVisible();
   });
 
+  it("draws only the cards in view of a long history", async () => {
+    const history = Array.from({ length: 500 }, (_, i) => ({
+      id: `s${i}`,
+      direction: "to",
+      status: "sent",
+      title: `Letter ${i}`,
+      content: "Thinking of you",
+    }));
+    await show(history);
+    const drawn = screen.getAllByTestId("letter-card").length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(50);
+    expect(screen.getByRole("button", { name: /^Letter 0 / })).toBeVisible();
+  });
+
   it("opens a received letter in its sheet, marked as written by AI", async () => {
     const services = await show([received]);
     services.platform.backend.on("POST /letters/r1/read", { status: 200, body: { success: true } });

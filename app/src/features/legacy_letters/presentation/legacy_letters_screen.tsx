@@ -21,6 +21,7 @@ import { type ComponentType, type FormEvent, type ReactNode, useState } from "re
 import type { Messenger } from "../../../core/screen/messenger";
 import { PullToRefresh } from "../../../core/screen/pull_to_refresh";
 import { useScreenState } from "../../../core/screen/screen_state";
+import { WindowedList } from "../../../core/screen/windowed_list";
 import { useServices } from "../../../core/services_context";
 import { appColors, appRadii, focusRingReach, legible, onColor, tint } from "../../../core/theme/app_theme";
 import { CenteredProgress } from "../../../core/ui/centered_progress";
@@ -285,55 +286,61 @@ function AgentEntry({
   );
 }
 
+/** Every card of a section is as tall as the others, so a long history draws only what is in view. */
+const letterCardHeight = 128;
+const pendingCardHeight = 80;
+const cardGap = 10;
+
 function LettersList({ state }: { state: _LegacyLettersScreenState }) {
   const { awaiting, received, sent } = state.sections;
+  const open = (letter: LegacyLetter) => void state._showLetterDetail(letter);
   return (
     <PullToRefresh onRefresh={() => state._loadData()} data-testid="letters-list" sx={{ px: 2, pb: 12 }}>
-      {awaiting.length > 0 && (
-        <Section title="Awaiting Reply" icon={AccessTime} color={orangeText}>
-          {awaiting.map((letter, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: pending replies may come without an id
-            <li key={`${letter.id}-${index}`}>
-              <PendingCard />
-            </li>
-          ))}
-        </Section>
-      )}
-      {received.length > 0 && (
-        <Section title="Received" icon={Inbox} color={purpleText}>
-          {received.map((letter, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: letters may come without an id
-            <li key={`${letter.id}-${index}`}>
-              <LetterCard letter={letter} onOpen={() => void state._showLetterDetail(letter)} />
-            </li>
-          ))}
-        </Section>
-      )}
-      {sent.length > 0 && (
-        <Section title="Sent" icon={Send} color={blueText}>
-          {sent.map((letter, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: letters may come without an id
-            <li key={`${letter.id}-${index}`}>
-              <LetterCard letter={letter} onOpen={() => void state._showLetterDetail(letter)} />
-            </li>
-          ))}
-        </Section>
-      )}
+      <Section
+        title="Awaiting Reply"
+        icon={AccessTime}
+        color={orangeText}
+        letters={awaiting}
+        rowHeight={pendingCardHeight + cardGap}
+        renderRow={() => <PendingCard />}
+      />
+      <Section
+        title="Received"
+        icon={Inbox}
+        color={purpleText}
+        letters={received}
+        rowHeight={letterCardHeight + cardGap}
+        renderRow={(letter) => <LetterCard letter={letter} onOpen={() => open(letter)} />}
+      />
+      <Section
+        title="Sent"
+        icon={Send}
+        color={blueText}
+        letters={sent}
+        rowHeight={letterCardHeight + cardGap}
+        renderRow={(letter) => <LetterCard letter={letter} onOpen={() => open(letter)} />}
+      />
     </PullToRefresh>
   );
 }
 
+/** A heading and its letters; nothing at all without letters. */
 function Section({
   title,
   icon: Icon,
   color,
-  children,
+  letters,
+  rowHeight,
+  renderRow,
 }: {
   title: string;
   icon: ComponentType<SvgIconProps>;
   color: string;
-  children: ReactNode;
+  letters: readonly LegacyLetter[];
+  rowHeight: number;
+  renderRow: (letter: LegacyLetter) => ReactNode;
 }) {
+  if (letters.length === 0) return null;
   return (
     <Box component="section" aria-label={title} sx={{ mt: 2.5 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.25 }}>
@@ -342,9 +349,13 @@ function Section({
           {title}
         </Typography>
       </Box>
-      <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gap: 1.25 }}>
-        {children}
-      </Box>
+      <WindowedList
+        count={letters.length}
+        itemHeight={rowHeight}
+        // Letters may come without an id; the position keeps rows apart.
+        itemKey={(index) => `${index}:${letters[index].id}`}
+        renderItem={(index) => renderRow(letters[index])}
+      />
     </Box>
   );
 }
@@ -354,6 +365,8 @@ function PendingCard() {
     <Box
       data-testid="pending-letter"
       sx={{
+        height: pendingCardHeight,
+        boxSizing: "border-box",
         display: "flex",
         alignItems: "center",
         gap: 1.5,
@@ -384,6 +397,9 @@ function LetterCard({ letter, onOpen }: { letter: LegacyLetter; onOpen: () => vo
       data-testid={unread ? "letter-card-unread" : "letter-card"}
       sx={{
         width: "100%",
+        height: letterCardHeight,
+        boxSizing: "border-box",
+        overflow: "hidden",
         display: "flex",
         alignItems: "flex-start",
         justifyContent: "flex-start",
@@ -417,6 +433,9 @@ function LetterCard({ letter, onOpen }: { letter: LegacyLetter; onOpen: () => vo
           sx={{
             color: appColors.textSecondary,
             fontSize: 14,
+            lineHeight: "21px",
+            // Two lines whatever the preview's length, so every card has the same height.
+            minHeight: 42,
             mt: 0.5,
             display: "-webkit-box",
             WebkitLineClamp: 2,
