@@ -5,6 +5,7 @@ import { benchDashboard } from "./dashboard.mjs";
 import { benchLetters } from "./letters.mjs";
 import { benchPhotoCheck } from "./photo_check.mjs";
 import { benchPhotoRestoration } from "./photo_restoration.mjs";
+import { benchScheduler } from "./scheduler.mjs";
 import { benchSignup } from "./signup.mjs";
 import { startBackend } from "./support.mjs";
 import { benchWhatsappImport } from "./whatsapp_import.mjs";
@@ -14,6 +15,7 @@ const benches = [
   benchDashboard,
   benchConversationHistory,
   benchLetters,
+  benchScheduler,
   benchPhotoCheck,
   benchWhatsappImport,
   benchPhotoRestoration,

@@ -10,8 +10,8 @@ import {
   hasReflectedOn,
   setComfortSchedule,
 } from "../db/schedule_comfort.ts";
-import { dayInZone, personZone } from "../time/person_day.ts";
-import { nextLocalHour } from "./occurrences.ts";
+import { dayInZone } from "../time/person_day.ts";
+import { nextLocalHour, reminderZone } from "./occurrences.ts";
 import type { ScheduledTask } from "./task.ts";
 
 /** The daily reflection reminder comes in the evening, when the day can be looked back on. */
@@ -88,7 +88,7 @@ function comfortReminderTask(ctx: AppContext, reminder: ReminderKind, batch: num
     async runDue(now) {
       const due = await dueComfortReminders(db, reminder.kind, now.toISOString(), batch);
       for (const row of due) {
-        const zone = personZone(null, row.timeZone, fallbackZone);
+        const zone = reminderZone(row.timeZone, fallbackZone);
         const day = dayInZone(new Date(row.dueAt), zone);
         const next = reminder.next(zone, now).toISOString();
         await db.transaction().execute(async (trx) => {

@@ -7,12 +7,15 @@ import {
   dueSpecialDates,
   rescheduleSpecialDates,
 } from "../db/special_dates.ts";
-import { dayInZone, personZone } from "../time/person_day.ts";
-import { nextOccurrence } from "./occurrences.ts";
+import { dayInZone } from "../time/person_day.ts";
+import { nextOccurrence, reminderZone } from "./occurrences.ts";
 import type { ScheduledTask } from "./task.ts";
 
-/** Due dates handled per pass; the rest wait for the next one, a minute later at most. */
-const BATCH = 200;
+/**
+ * Due dates handled per pass; the rest wait for the next one, a minute later at most. Each costs about a
+ * millisecond (its own transaction, written through to disk), so a pass stays near a tenth of a second.
+ */
+export const DATE_REMINDER_BATCH = 100;
 
 function reminderText(date: DueSpecialDate): { title: string; body: string } {
   return {
@@ -26,7 +29,7 @@ function reminderText(date: DueSpecialDate): { title: string; body: string } {
  * downtime) later that same day, never on another day; then moves the date on to its next occurrence. A
  * date whose own switch or the person's "special date reminders" is off is moved on without one.
  */
-export function dateReminderTask(ctx: AppContext, batch = BATCH): ScheduledTask {
+export function dateReminderTask(ctx: AppContext, batch = DATE_REMINDER_BATCH): ScheduledTask {
   const { db } = ctx;
   const fallbackZone = ctx.settings.defaultTimeZone;
   return {
@@ -34,7 +37,7 @@ export function dateReminderTask(ctx: AppContext, batch = BATCH): ScheduledTask 
     async runDue(now) {
       const due = await dueSpecialDates(db, now.toISOString(), batch);
       for (const date of due) {
-        const zone = personZone(null, date.timeZone, fallbackZone);
+        const zone = reminderZone(date.timeZone, fallbackZone);
         const day = dayInZone(new Date(date.nextReminderAt), zone);
         const wanted = date.reminderEnabled && date.remindersWanted && dayInZone(now, zone) === day;
         const next = nextOccurrence(date.date, zone, now).at.toISOString();

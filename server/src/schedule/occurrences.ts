@@ -3,7 +3,26 @@
  * zone. Days are "YYYY-MM-DD" texts; instants are Dates.
  */
 
-import { addDays, dayInZone } from "../time/person_day.ts";
+import { addDays, dayInZone, personZone } from "../time/person_day.ts";
+
+const reminderZones = new Map<string, string>();
+const REMINDER_ZONES_LIMIT = 1000;
+
+/**
+ * The zone a person's reminders are counted in: their stored one, else the default. Checking a zone name
+ * costs more than the rest of a reminder's arithmetic, so the answers are kept (there are a few hundred
+ * zones).
+ */
+export function reminderZone(stored: string | null, fallback: string): string {
+  if (!stored) return fallback;
+  let zone = reminderZones.get(stored);
+  if (zone === undefined) {
+    zone = personZone(null, stored, fallback);
+    if (reminderZones.size >= REMINDER_ZONES_LIMIT) reminderZones.clear();
+    reminderZones.set(stored, zone);
+  }
+  return zone;
+}
 
 /** The local hour a special date's reminder is sent on each of its days. */
 export const DATE_REMINDER_HOUR = 9;
