@@ -54,10 +54,13 @@ test("a new person signs up, tours, signs out and back in", async ({ page }) => 
   await page.getByRole("button", { name: "Skip Tour" }).click();
   await expect(page.getByText("Step 1 of 10")).toBeHidden();
 
-  // The bell leads to a screen that is not built yet: it says so instead of doing nothing.
+  // The bell opens the letters; without a loved one there is no one to write to yet.
   await page.getByRole("button", { name: "Legacy letters", exact: true }).click();
-  await expect(page.getByRole("status").filter({ hasText: "Coming soon" })).toBeVisible();
-  await expect(page.getByRole("status").filter({ hasText: "Coming soon" })).toBeHidden({ timeout: 5_000 });
+  await expect(page.getByRole("heading", { name: "Legacy Letters", level: 1 })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Add a Loved One First" })).toBeVisible();
+  await snap(page, "legacy_letters_no_loved_ones");
+  await page.getByRole("button", { name: "Go Back" }).click();
+  await expect(page.getByRole("tab", { name: "Dashboard", selected: true })).toBeVisible();
 
   await page.getByRole("tab", { name: "Profile" }).click();
   await expect(page.getByText(account.name)).toBeVisible();

@@ -41,7 +41,7 @@ describe("LegacyLettersScreen", () => {
     await show([], []);
     expect(screen.getByRole("heading", { name: "Add a Loved One First" })).toBeVisible();
     expect(screen.getByRole("button", { name: "Go Back" })).toBeVisible();
-    expect(screen.getByRole("button", { name: "Write a letter" })).toBeDisabled();
+    expect(screen.queryByRole("button", { name: "Write a letter" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Write Letter" })).toBeNull();
   });
 

@@ -75,8 +75,9 @@ export function LegacyLettersScreen() {
       onBack={() => state._goBack()}
       titleBadge={<UnreadBadge count={state.unreadCount} />}
       actions={
-        <>
-          {state.agents.length > 0 && (
+        // Without a loved one there is no one to write to: the bar offers nothing.
+        state.agents.length > 0 && (
+          <>
             <IconButton
               aria-label="Refresh letters"
               onClick={() => void state._loadData()}
@@ -85,16 +86,16 @@ export function LegacyLettersScreen() {
             >
               <Refresh />
             </IconButton>
-          )}
-          <IconButton
-            aria-label="Write a letter"
-            onClick={() => void state._showComposeDialog()}
-            disabled={state.selectedAgentId === null}
-            sx={{ color: appColors.white }}
-          >
-            <EditNote />
-          </IconButton>
-        </>
+            <IconButton
+              aria-label="Write a letter"
+              onClick={() => void state._showComposeDialog()}
+              disabled={state.selectedAgentId === null}
+              sx={{ color: appColors.white }}
+            >
+              <EditNote />
+            </IconButton>
+          </>
+        )
       }
     >
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}>
