@@ -179,18 +179,16 @@ export async function rescheduleSpecialDates(
   userId: string,
   nextAt: (date: string) => string | null,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const rows = await trx
-      .selectFrom("special_dates")
-      .select(["id", "date"])
-      .where("user_id", "=", userId)
+  const rows = await db
+    .selectFrom("special_dates")
+    .select(["id", "date"])
+    .where("user_id", "=", userId)
+    .execute();
+  for (const row of rows) {
+    await db
+      .updateTable("special_dates")
+      .set({ next_reminder_at: nextAt(row.date) })
+      .where("id", "=", row.id)
       .execute();
-    for (const row of rows) {
-      await trx
-        .updateTable("special_dates")
-        .set({ next_reminder_at: nextAt(row.date) })
-        .where("id", "=", row.id)
-        .execute();
-    }
-  });
+  }
 }

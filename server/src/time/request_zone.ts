@@ -26,8 +26,12 @@ export function rememberTimeZone(db: Db) {
     const zone = ianaTimeZone(request.headers[TIME_ZONE_HEADER]);
     request.timeZone = zone;
     if (!zone || !request.userId || remembered.get(request.userId) === zone) return;
-    const changed = await storeTimeZone(db, request.userId, zone);
-    await followPersonZone(db, request.userId, zone, changed);
+    const userId = request.userId;
+    // The zone and the reminders counted in it change together, or not at all.
+    await db.transaction().execute(async (trx) => {
+      const changed = await storeTimeZone(trx, userId, zone);
+      await followPersonZone(trx, userId, zone, changed);
+    });
     remembered.delete(request.userId);
     if (remembered.size >= REMEMBERED_LIMIT) {
       const oldest = remembered.keys().next().value;
