@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { flush } from "../../../platform/testing/fakes";
 import { createTestServices, renderScreen, type TestServices } from "../../../platform/testing/test_services";
@@ -31,8 +30,10 @@ const received = {
 async function compose(services: TestServices, subject: string, text: string) {
   fireEvent.click(screen.getByRole("button", { name: "Write a letter" }));
   const sheet = await screen.findByRole("form", { name: "Write a Letter" });
-  if (subject) await userEvent.type(within(sheet).getByRole("textbox", { name: "Subject" }), subject);
-  if (text) await userEvent.type(within(sheet).getByRole("textbox", { name: "Letter" }), text);
+  const type = (name: string, value: string) =>
+    fireEvent.change(within(sheet).getByRole("textbox", { name }), { target: { value } });
+  if (subject) type("Subject", subject);
+  if (text) type("Letter", text);
   return { sheet, posts: () => services.platform.backend.calls("POST /letters") };
 }
 
