@@ -148,6 +148,47 @@ for (const backend of testDatabases()) {
       expect(new Date(String(comfort.next_weekly_prompt_at)).getUTCDay()).toBe(0);
     });
 
+    it("gives a person whose comfort row has no due times yet their reminders, and keeps due times already set", async () => {
+      const { session, userId } = await personWithDate();
+      const kept = {
+        next_reflection_reminder_at: "2031-01-01T18:00:00.000Z",
+        next_weekly_prompt_at: "2031-01-05T09:00:00.000Z",
+      };
+      await db.updateTable("comfort_preferences").set(kept).where("user_id", "=", userId).execute();
+      // A row as the switches' own upsert leaves it for someone new: switches only.
+      const fresh = await register(app);
+      const freshId = String(fresh.user.id);
+      await db
+        .insertInto("comfort_preferences")
+        .values({
+          user_id: freshId,
+          daily_reflection_enabled: 1,
+          special_date_reminders: 1,
+          weekly_memory_prompt: 0,
+          comfort_messages: 1,
+          last_comfort_message: null,
+          next_reflection_reminder_at: null,
+          next_weekly_prompt_at: null,
+          updated_at: new Date().toISOString(),
+        })
+        .execute();
+      await db.updateTable("users").set({ time_zone: BERLIN }).where("id", "=", freshId).execute();
+      await restart();
+      for (const person of [session, fresh]) {
+        expect((await call(person, "GET", "/api/special-dates")).statusCode).toBe(200);
+      }
+      expect(await comfortDue(userId)).toEqual(kept);
+      const filled = await comfortDue(freshId);
+      expect(String(filled.next_reflection_reminder_at)).toMatch(/T1[78]:00:00\.000Z$/);
+      expect(String(filled.next_weekly_prompt_at)).toMatch(/T0[89]:00:00\.000Z$/);
+      const switches = await db
+        .selectFrom("comfort_preferences")
+        .select("weekly_memory_prompt")
+        .where("user_id", "=", freshId)
+        .executeTakeFirstOrThrow();
+      expect(Number(switches.weekly_memory_prompt)).toBe(0);
+    });
+
     it("reminds the person to reflect at 19:00 on a day without a reflection, once, with its switch on", async () => {
       const { userId } = await personWithDate();
       const first = new Date(String((await comfortDue(userId)).next_reflection_reminder_at));
