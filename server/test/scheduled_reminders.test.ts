@@ -133,6 +133,48 @@ for (const backend of testDatabases()) {
       expect((await dueAt(dateId)).getTime()).toBeGreaterThan(due.getTime());
     });
 
+    it("sets aside a stored day that cannot be scheduled, without holding up other reminders or the person", async () => {
+      const { session, userId, dateId } = await personWithDate("1950-09-09");
+      const due = await dueAt(dateId);
+      const agent = await db
+        .selectFrom("agents")
+        .select("id")
+        .where("user_id", "=", userId)
+        .executeTakeFirstOrThrow();
+      const badId = newId();
+      await db
+        .insertInto("special_dates")
+        .values({
+          id: badId,
+          user_id: userId,
+          agent_id: agent.id,
+          title: "Broken",
+          description: "",
+          type: "custom",
+          date: "09/09/1950",
+          reminder_enabled: 1,
+          next_reminder_at: new Date(due.getTime() - 60_000).toISOString(),
+          created_at: due.toISOString(),
+          updated_at: due.toISOString(),
+        })
+        .execute();
+      await pass(new Date(due.getTime() + HOUR));
+      expect(await delivered(userId, "special_date")).toEqual([
+        expect.objectContaining({ source: `special_date:${dateId}` }),
+      ]);
+      const bad = await db
+        .selectFrom("special_dates")
+        .select("next_reminder_at")
+        .where("id", "=", badId)
+        .executeTakeFirstOrThrow();
+      expect(bad.next_reminder_at).toBeNull();
+      // A change of zone reschedules the good one and still answers.
+      expect((await call(session, "GET", "/api/special-dates", undefined, "Asia/Tokyo")).statusCode).toBe(
+        200,
+      );
+      expect((await dueAt(dateId)).toISOString()).toMatch(/-09-09T00:00:00\.000Z$/);
+    });
+
     it("moves every reminder to the new zone's hours when the person's zone changes", async () => {
       const { session, userId, dateId } = await personWithDate("1950-12-01");
       const berlinDue = await dueAt(dateId);

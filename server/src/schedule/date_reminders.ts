@@ -36,15 +36,17 @@ export function dateReminderTask(ctx: AppContext, batch = DATE_REMINDER_BATCH): 
     name: "special date reminders",
     async runDue(now) {
       const due = await dueSpecialDates(db, now.toISOString(), batch);
+      const setAside: string[] = [];
       for (const date of due) {
         const zone = reminderZone(date.timeZone, fallbackZone);
         const day = dayInZone(new Date(date.nextReminderAt), zone);
         const wanted = date.reminderEnabled && date.remindersWanted && dayInZone(now, zone) === day;
-        const next = nextOccurrence(date.date, zone, now).at.toISOString();
+        const next = nextReminderAt(date.date, zone, now);
+        if (next === null) setAside.push(date.id);
         await db.transaction().execute(async (trx) => {
           // Only the pass that moves the date on delivers it; the outbox takes each day once besides.
           if (!(await advanceSpecialDateReminder(trx, date.id, date.nextReminderAt, next))) return;
-          if (!wanted) return;
+          if (!wanted || next === null) return;
           await addToOutbox(
             trx,
             {
@@ -59,12 +61,29 @@ export function dateReminderTask(ctx: AppContext, batch = DATE_REMINDER_BATCH): 
           );
         });
       }
+      if (setAside.length > 0) {
+        // Handled (so the others go on), but worth a line in the log: the stored day needs a look.
+        throw new Error(`Special dates whose day cannot be scheduled were set aside: ${setAside.join(", ")}`);
+      }
       return due.length;
     },
   };
 }
 
+/**
+ * The instant of a date's next reminder, or null for a stored day that is not one (nothing the routes
+ * write, but one bad row must not hold up everyone's reminders, nor a person's requests).
+ */
+export function nextReminderAt(date: string, zone: string, now: Date): string | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return null;
+  try {
+    return nextOccurrence(date, zone, now).at.toISOString();
+  } catch {
+    return null;
+  }
+}
+
 /** After the person's zone changed: each date's next reminder at 09:00 in the new zone. */
 export function rescheduleDateReminders(db: Db, userId: string, zone: string, now: Date): Promise<void> {
-  return rescheduleSpecialDates(db, userId, (date) => nextOccurrence(date, zone, now).at.toISOString());
+  return rescheduleSpecialDates(db, userId, (date) => nextReminderAt(date, zone, now));
 }
