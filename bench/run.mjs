@@ -2,6 +2,7 @@
 import { benchAudioStories } from "./audio_stories.mjs";
 import { benchConversationHistory } from "./conversation_history.mjs";
 import { benchDashboard } from "./dashboard.mjs";
+import { benchFamilyCircles } from "./family_circles.mjs";
 import { benchLetters } from "./letters.mjs";
 import { benchPhotoCheck } from "./photo_check.mjs";
 import { benchPhotoRestoration } from "./photo_restoration.mjs";
@@ -20,6 +21,7 @@ const benches = [
   benchWhatsappImport,
   benchPhotoRestoration,
   benchAudioStories,
+  benchFamilyCircles,
 ];
 
 const backend = await startBackend();
