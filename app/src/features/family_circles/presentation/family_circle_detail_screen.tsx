@@ -109,7 +109,7 @@ function EmptyLine({ children }: { children: ReactNode }) {
 function _buildMembers(state: _FamilyCircleDetailScreenState, circle: CircleView) {
   const members = circle.members;
   return (
-    <Box component="section" aria-label="Members" sx={{ mt: 3 }}>
+    <Box component="section" sx={{ mt: 3 }}>
       <SectionHeading>Members</SectionHeading>
       {members.length === 0 ? (
         <EmptyLine>No members yet</EmptyLine>
@@ -176,7 +176,7 @@ function RowFrame({ title, subtitle, end }: { title: string; subtitle: string; e
 function _buildRequests(state: _FamilyCircleDetailScreenState, circle: CircleView) {
   const requests = circle.pendingRequests;
   return (
-    <Box component="section" aria-label="Pending Requests" sx={{ mt: 3 }}>
+    <Box component="section" sx={{ mt: 3 }}>
       <SectionHeading>Pending Requests</SectionHeading>
       {requests.length === 0 ? (
         <EmptyLine>No pending requests</EmptyLine>
@@ -218,7 +218,7 @@ function _buildRequests(state: _FamilyCircleDetailScreenState, circle: CircleVie
 function _buildMemories(state: _FamilyCircleDetailScreenState) {
   const rows = state.memoryRows;
   return (
-    <Box component="section" aria-label="Shared Memories" sx={{ mt: 3 }}>
+    <Box component="section" sx={{ mt: 3 }}>
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
         <SectionHeading>Shared Memories</SectionHeading>
         <IconButton aria-label="Refresh memories" edge="end" onClick={() => void state._loadMemories()}>

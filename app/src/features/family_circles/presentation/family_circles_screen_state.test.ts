@@ -93,6 +93,29 @@ describe("opening", () => {
   });
 });
 
+describe("a loved one changed elsewhere", () => {
+  it("reaches the selector, keeping a choice that still exists and replacing one that was deleted", async () => {
+    const ben = { id: "a2", name: "Ben" };
+    const { state, backend, services } = setUp({
+      agents: { status: 200, body: { success: true, data: [rose, ben] } },
+    });
+    await flush();
+    state._selectAgent("a2");
+    backend.on("GET /agents", {
+      status: 200,
+      body: { success: true, data: [ben, rose, { id: "a3", name: "Nan" }] },
+    });
+    services.agentRepository.announceChange({ kind: "created", agentId: "a3" });
+    await flush();
+    expect(state.agents.map((a) => a.id)).toEqual(["a2", "a1", "a3"]);
+    expect(state.selectedAgentId).toBe("a2");
+    backend.on("GET /agents", { status: 200, body: { success: true, data: [rose] } });
+    services.agentRepository.announceChange({ kind: "deleted", agentId: "a2" });
+    await flush();
+    expect(state.selectedAgentId).toBe("a1");
+  });
+});
+
 describe("creating a circle", () => {
   it("sends the trimmed name with the selected loved one", async () => {
     const { state, backend } = setUp();

@@ -10,6 +10,7 @@ import {
   readTextOrNull,
 } from "../../../core/api/json";
 import { debugLog } from "../../../core/debug_log";
+import { reloadOnAgentChanges } from "../../../core/repositories/agent_repository";
 import { ScreenState } from "../../../core/screen/screen_state";
 import type { AppServices } from "../../../core/services";
 import { TextController } from "../../../core/ui/text_controller";
@@ -66,6 +67,8 @@ export class _FamilyCirclesScreenState extends ScreenState {
     // Side by side: the list does not wait for the loved ones, nor they for it.
     void this._loadAgents();
     void this._loadCircles();
+    // A loved one added or deleted elsewhere reaches the selector.
+    this.addDisposer(reloadOnAgentChanges(this.services.agentRepository, this, () => this._loadAgents()));
   }
 
   override dispose(): void {
@@ -104,6 +107,10 @@ export class _FamilyCirclesScreenState extends ScreenState {
       if (!this.mounted) return;
       this.setState(() => {
         this.agents = agents;
+        // A loved one deleted since it was chosen is no choice any more: the first one stands in.
+        if (!agents.some((agent) => agent.id !== null && agent.id === this.selectedAgentId)) {
+          this.selectedAgentId = null;
+        }
         if (agents.length > 0 && this.selectedAgentId === null) this.selectedAgentId = agents[0].id;
       });
     } catch (error) {
