@@ -1,4 +1,4 @@
-import { errorText } from "../../../core/api/errors";
+import { errorText, FormatException } from "../../../core/api/errors";
 import {
   anyToText,
   asObject,
@@ -39,7 +39,7 @@ function idOf(json: JsonObject, keys: readonly string[]): string | null {
 export function circleSummaryFromJson(value: unknown): CircleSummary {
   const json = asObject(value, "circle");
   const id = idOf(json, ["id"]);
-  if (id === null) throw new TypeError('A circle without "id"');
+  if (id === null) throw new FormatException('A circle without "id"');
   return { id, name: readText(json, "name", "Circle"), inviteCode: readText(json, "inviteCode") };
 }
 
