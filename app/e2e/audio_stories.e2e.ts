@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { snap, startSignedUp } from "./support";
+import { addFirstLovedOne, snap, startSignedUp } from "./support";
 
 test("a story is generated in the manner of a loved one, played, moved along and kept as a favourite", async ({
   page,
@@ -7,13 +7,7 @@ test("a story is generated in the manner of a loved one, played, moved along and
   test.setTimeout(120_000);
   await startSignedUp(page, "stories");
 
-  await page.getByRole("tab", { name: "Loved Ones" }).click();
-  await page.getByRole("button", { name: "Add Your First Loved One" }).click();
-  await page.getByRole("textbox", { name: "Their Name" }).fill("Grandpa Joe");
-  await page.getByRole("textbox", { name: "Relationship" }).fill("Grandfather");
-  await page.getByRole("button", { name: "Continue to Setup" }).click();
-  await expect(page.getByText("Setup Grandpa Joe")).toBeVisible();
-  await page.goBack();
+  await addFirstLovedOne(page, "Grandpa Joe", "Grandfather");
 
   await page.getByRole("tab", { name: "Tools" }).click();
   await page

@@ -1,6 +1,6 @@
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { sharpPhoto } from "./fixtures";
-import { snap, startSignedUp } from "./support";
+import { addFirstLovedOne, snap, startSignedUp } from "./support";
 
 async function openCircles(page: Page) {
   await page.getByRole("tab", { name: "Dashboard" }).click();
@@ -22,13 +22,7 @@ test("a circle around a loved one: asked to join, let in, its memory shared, and
   const a = await newPerson(browser, "keeper");
 
   // A's loved one and one photo memory of her.
-  await a.page.getByRole("tab", { name: "Loved Ones" }).click();
-  await a.page.getByRole("button", { name: "Add Your First Loved One" }).click();
-  await a.page.getByRole("textbox", { name: "Their Name" }).fill("Grandma Rose");
-  await a.page.getByRole("textbox", { name: "Relationship" }).fill("Grandmother");
-  await a.page.getByRole("button", { name: "Continue to Setup" }).click();
-  await expect(a.page.getByText("Setup Grandma Rose")).toBeVisible();
-  await a.page.goBack();
+  await addFirstLovedOne(a.page);
   await a.page.getByRole("tab", { name: "Tools" }).click();
   await a.page
     .getByRole("list", { name: "Quick Tools" })

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { snap, startSignedUp } from "./support";
+import { addFirstLovedOne, snap, startSignedUp } from "./support";
 
 /** A pull on a list, as a finger would make it (the list listens for this event too). */
 async function pullToRefresh(page: Page, testId: string) {
@@ -10,13 +10,7 @@ test("a letter to a loved one, its reply received, read, and the badges gone", a
   test.setTimeout(120_000);
   await startSignedUp(page, "letters");
 
-  await page.getByRole("tab", { name: "Loved Ones" }).click();
-  await page.getByRole("button", { name: "Add Your First Loved One" }).click();
-  await page.getByRole("textbox", { name: "Their Name" }).fill("Grandma Rose");
-  await page.getByRole("textbox", { name: "Relationship" }).fill("Grandmother");
-  await page.getByRole("button", { name: "Continue to Setup" }).click();
-  await expect(page.getByText("Setup Grandma Rose")).toBeVisible();
-  await page.goBack();
+  await addFirstLovedOne(page);
 
   await page.getByRole("tab", { name: "Dashboard" }).click();
   const tile = page.getByTestId("feature-strip").getByRole("button", { name: /^Legacy Letters/ });

@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import sharp from "sharp";
 import { sharpPhoto } from "./fixtures";
-import { snap, startSignedUp } from "./support";
+import { addFirstLovedOne, snap, startSignedUp } from "./support";
 
 /**
  * An old black-and-white print: a house under a hill and a sun, faded, grainy, soft and scratched, as a
@@ -53,13 +53,7 @@ test("a photo memory is kept, an old print restored in full, downloaded and save
   test.setTimeout(150_000);
   await startSignedUp(page, "memories");
 
-  await page.getByRole("tab", { name: "Loved Ones" }).click();
-  await page.getByRole("button", { name: "Add Your First Loved One" }).click();
-  await page.getByRole("textbox", { name: "Their Name" }).fill("Grandma Rose");
-  await page.getByRole("textbox", { name: "Relationship" }).fill("Grandmother");
-  await page.getByRole("button", { name: "Continue to Setup" }).click();
-  await expect(page.getByText("Setup Grandma Rose")).toBeVisible();
-  await page.goBack();
+  await addFirstLovedOne(page);
 
   // Tools, then the memories of the loved one picked from the sheet.
   await page.getByRole("tab", { name: "Tools" }).click();

@@ -92,3 +92,17 @@ export async function startSignedUp(page: Page, label = "user") {
   await expect(page.getByRole("tab", { name: "Dashboard" })).toBeVisible();
   return account;
 }
+
+/**
+ * Adds the account's first loved one from the Loved Ones tab, as a person would, and comes back from its
+ * setup page without training it.
+ */
+export async function addFirstLovedOne(page: Page, name = "Grandma Rose", relationship = "Grandmother") {
+  await page.getByRole("tab", { name: "Loved Ones" }).click();
+  await page.getByRole("button", { name: "Add Your First Loved One" }).click();
+  await page.getByRole("textbox", { name: "Their Name" }).fill(name);
+  await page.getByRole("textbox", { name: "Relationship" }).fill(relationship);
+  await page.getByRole("button", { name: "Continue to Setup" }).click();
+  await expect(page.getByText(`Setup ${name}`)).toBeVisible();
+  await page.goBack();
+}

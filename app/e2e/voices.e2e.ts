@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { snap, startSignedUp } from "./support";
+import { addFirstLovedOne, snap, startSignedUp } from "./support";
 
 test("a voice message is recorded with the microphone, saved, played, featured and deleted", async ({
   page,
@@ -7,13 +7,7 @@ test("a voice message is recorded with the microphone, saved, played, featured a
   test.setTimeout(120_000);
   await startSignedUp(page, "voices");
 
-  await page.getByRole("tab", { name: "Loved Ones" }).click();
-  await page.getByRole("button", { name: "Add Your First Loved One" }).click();
-  await page.getByRole("textbox", { name: "Their Name" }).fill("Grandma Rose");
-  await page.getByRole("textbox", { name: "Relationship" }).fill("Grandmother");
-  await page.getByRole("button", { name: "Continue to Setup" }).click();
-  await expect(page.getByText("Setup Grandma Rose")).toBeVisible();
-  await page.goBack();
+  await addFirstLovedOne(page);
 
   // Tools, Voice Messages, the loved one picked from the sheet.
   await page.getByRole("tab", { name: "Tools" }).click();
