@@ -12,7 +12,7 @@ import IconButton from "@mui/material/IconButton";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type ComponentType, type FormEvent, useEffect, useState } from "react";
+import { type ComponentType, type FormEvent, useState } from "react";
 import type { Memory, MemoryType } from "../../../core/records/memory";
 import type { Messenger } from "../../../core/screen/messenger";
 import { useScreenState } from "../../../core/screen/screen_state";
@@ -21,6 +21,7 @@ import { appColors, appRadii } from "../../../core/theme/app_theme";
 import { CenteredProgress } from "../../../core/ui/centered_progress";
 import { EmptyState } from "../../../core/ui/empty_state";
 import { GlowIcon } from "../../../core/ui/glow_icon";
+import { useKeyboardInset } from "../../../core/ui/keyboard_inset";
 import { ScreenScaffold } from "../../../core/ui/screen_scaffold";
 import { SheetHandle } from "../../../core/ui/sheet_handle";
 import {
@@ -219,28 +220,6 @@ function _buildMediaPlaceholder(type: MemoryType) {
       <Icon aria-hidden="true" sx={{ fontSize: 40, color: appColors.grey }} />
     </Box>
   );
-}
-
-/**
- * How far the on-screen keyboard covers the bottom of the page, so a sheet can rise above it. Browsers
- * that shrink the page for the keyboard report nothing here, and need nothing.
- */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () =>
-      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
-    update();
-    viewport.addEventListener("resize", update);
-    viewport.addEventListener("scroll", update);
-    return () => {
-      viewport.removeEventListener("resize", update);
-      viewport.removeEventListener("scroll", update);
-    };
-  }, []);
-  return inset;
 }
 
 const fieldSx = {
