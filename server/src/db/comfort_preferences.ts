@@ -18,8 +18,15 @@ const COLUMNS = {
 
 export const COMFORT_SWITCHES = Object.keys(COLUMNS) as (keyof ComfortSwitches)[];
 
-/** A new row: every switch on, nothing handed out or due yet. */
-function freshRow(userId: string, updatedAt: string): ComfortPreferencesRow {
+/**
+ * A new row: every switch on, as a person who never changed one has them; nothing handed out yet, and
+ * the reminders due when given.
+ */
+export function freshComfortRow(
+  userId: string,
+  updatedAt: string,
+  due: { reflectionAt: string; weeklyPromptAt: string } | null = null,
+): ComfortPreferencesRow {
   return {
     user_id: userId,
     daily_reflection_enabled: 1,
@@ -27,8 +34,8 @@ function freshRow(userId: string, updatedAt: string): ComfortPreferencesRow {
     weekly_memory_prompt: 1,
     comfort_messages: 1,
     last_comfort_message: null,
-    next_reflection_reminder_at: null,
-    next_weekly_prompt_at: null,
+    next_reflection_reminder_at: due?.reflectionAt ?? null,
+    next_weekly_prompt_at: due?.weeklyPromptAt ?? null,
     updated_at: updatedAt,
   };
 }
@@ -66,7 +73,7 @@ export async function saveComfortSwitches(
   const updatedAt = now.toISOString();
   await db
     .insertInto("comfort_preferences")
-    .values({ ...freshRow(userId, updatedAt), ...values })
+    .values({ ...freshComfortRow(userId, updatedAt), ...values })
     .onConflict((oc) => oc.column("user_id").doUpdateSet({ ...values, updated_at: updatedAt }))
     .execute();
 }
@@ -90,7 +97,7 @@ export async function rememberComfortMessage(
   const updatedAt = now.toISOString();
   await db
     .insertInto("comfort_preferences")
-    .values({ ...freshRow(userId, updatedAt), last_comfort_message: message })
+    .values({ ...freshComfortRow(userId, updatedAt), last_comfort_message: message })
     .onConflict((oc) =>
       oc.column("user_id").doUpdateSet({ last_comfort_message: message, updated_at: updatedAt }),
     )

@@ -1,24 +1,10 @@
+import { freshComfortRow } from "./comfort_preferences.ts";
 import type { Db } from "./database.ts";
 
 /** The person's recurring reminders and when each is next due. */
 export interface ComfortSchedule {
   reflectionAt: string;
   weeklyPromptAt: string;
-}
-
-/** A row with every switch on, as a person who never changed one has them. */
-function newComfortRow(userId: string, schedule: ComfortSchedule, now: string) {
-  return {
-    user_id: userId,
-    daily_reflection_enabled: 1,
-    special_date_reminders: 1,
-    weekly_memory_prompt: 1,
-    comfort_messages: 1,
-    last_comfort_message: null,
-    next_reflection_reminder_at: schedule.reflectionAt,
-    next_weekly_prompt_at: schedule.weeklyPromptAt,
-    updated_at: now,
-  };
 }
 
 /**
@@ -33,7 +19,7 @@ export async function ensureComfortSchedule(
 ): Promise<void> {
   await db
     .insertInto("comfort_preferences")
-    .values(newComfortRow(userId, schedule, now))
+    .values(freshComfortRow(userId, now, schedule))
     .onConflict((oc) =>
       oc
         .column("user_id")
@@ -66,7 +52,7 @@ export async function setComfortSchedule(
 ): Promise<void> {
   await db
     .insertInto("comfort_preferences")
-    .values(newComfortRow(userId, schedule, now))
+    .values(freshComfortRow(userId, now, schedule))
     .onConflict((oc) =>
       oc.column("user_id").doUpdateSet({
         next_reflection_reminder_at: schedule.reflectionAt,

@@ -1,5 +1,6 @@
 import type { LetterOccasion } from "../letters/occasions.ts";
 import type { DateToday, RemembranceWriter, ReplyMaterial } from "./remembrance_writer.ts";
+import { quotedAfter, sentence, withinWords } from "./stored_words.ts";
 
 /** Words each stored answer may bring into a reply; a reply stays a letter, not a story. */
 const ITEM_MAX_WORDS = 60;
@@ -69,28 +70,6 @@ const REFLECTION_PROMPTS = [
   "What is a moment with them you would like to live again?",
   "What do you want to carry forward from the way they lived?",
 ];
-
-/** Whitespace folded, and a full stop added where the person's text stops without one. */
-function sentence(text: string): string {
-  const folded = text.replace(/\s+/g, " ").trim();
-  if (!folded) return "";
-  return /[.!?…"”')]$/.test(folded) ? folded : `${folded}.`;
-}
-
-/** The words, cut after the last whole sentence within the limit (or at the limit when none ends there). */
-function withinWords(text: string, limit: number): string {
-  const words = text.split(" ");
-  if (words.length <= limit) return text;
-  const cut = words.slice(0, limit).join(" ");
-  const end = Math.max(cut.lastIndexOf(". "), cut.lastIndexOf("! "), cut.lastIndexOf("? "));
-  return end > cut.length / 2 ? cut.slice(0, end + 1) : `${cut}…`;
-}
-
-/** The quoted items of a line of the chat style summary that starts with `lead`. */
-function quotedAfter(summary: string | null, lead: string): string[] {
-  const line = summary?.split("\n").find((l) => l.startsWith(lead));
-  return line ? [...line.matchAll(/"([^"]+)"/g)].map((m) => m[1]) : [];
-}
 
 /** The first item of the occasion's sources that the person stored, up to `count` of them. */
 function storedItems(material: ReplyMaterial, count: number): string[] {
