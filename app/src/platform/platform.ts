@@ -2,6 +2,7 @@ import type { FetchFn } from "../core/api/http";
 import type { AudioMode } from "./audio_mode";
 import type { AudioPlayerFactory } from "./audio_player";
 import type { AudioRecorderFactory } from "./audio_recorder";
+import type { Clipboard } from "./clipboard";
 import type { DeviceFiles } from "./device_files";
 import type { FilePicker } from "./file_picker";
 import type { FileSaver } from "./file_saver";
@@ -33,6 +34,8 @@ export interface Platform {
   filePicker: FilePicker;
   imageDecoder: ImageDecoder;
   share: Share;
+  /** Plain text to the clipboard. */
+  clipboard: Clipboard;
   fileSaver: FileSaver;
   /** Live-call rooms (LiveKit). */
   mediaRooms: MediaRoomFactory;

@@ -2,6 +2,7 @@ import type { AppConfig } from "../core/api/config";
 import { WebAudioMode } from "./audio_mode_web";
 import type { AudioPlayer, AudioPlayerFactory } from "./audio_player";
 import type { AudioRecorder, AudioRecorderFactory } from "./audio_recorder";
+import { WebClipboard } from "./clipboard_web";
 import { WebDeviceFiles } from "./device_files_web";
 import { WebFilePicker } from "./file_picker_web";
 import { WebFileSaver } from "./file_saver_web";
@@ -39,6 +40,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     filePicker: new WebFilePicker(deviceFiles),
     imageDecoder: lazyImageDecoder(() => import("./image_decoder_web").then((m) => new m.WebImageDecoder())),
     share: new WebShare(),
+    clipboard: new WebClipboard(),
     fileSaver: new WebFileSaver(),
     mediaRooms: lazyMediaRooms(() => import("./media_room_web").then((m) => new m.LiveKitMediaRooms())),
     audioMode: new WebAudioMode(),

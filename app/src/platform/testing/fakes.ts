@@ -3,6 +3,7 @@ import type { AppConfig } from "../../core/api/config";
 import type { FetchFn } from "../../core/api/http";
 import type { AudioPlayer, AudioPlayerFactory } from "../audio_player";
 import type { AudioRecorder, AudioRecorderFactory, RecordConfig } from "../audio_recorder";
+import type { Clipboard } from "../clipboard";
 import type { DeviceFiles } from "../device_files";
 import type { FilePicker, FilePickOptions } from "../file_picker";
 import { type GoogleAccount, type GoogleSignIn, PlatformException } from "../google_sign_in";
@@ -120,6 +121,16 @@ export class FakePushMessaging implements PushMessaging {
   refreshToken(token: string) {
     this.token = token;
     for (const listener of this.listeners) listener(token);
+  }
+}
+
+/** Keeps what was copied; `failWith` makes the next copies throw. */
+export class FakeClipboard implements Clipboard {
+  failWith: Error | null = null;
+  readonly copied: string[] = [];
+  async setText(text: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.copied.push(text);
   }
 }
 
@@ -439,6 +450,7 @@ export interface FakePlatform extends Platform {
   filePicker: FakeFilePicker;
   imageDecoder: FakeImageDecoder;
   share: FakeShare;
+  clipboard: FakeClipboard;
   fileSaver: FakeFileSaver;
   mediaRooms: FakeMediaRooms;
   audioMode: FakeAudioMode;
@@ -453,6 +465,7 @@ export function createFakePlatform(backend = new FakeBackend()): FakePlatform {
     filePicker: new FakeFilePicker(),
     imageDecoder: new FakeImageDecoder(),
     share: new FakeShare(),
+    clipboard: new FakeClipboard(),
     fileSaver: new FakeFileSaver(),
     mediaRooms: new FakeMediaRooms(),
     audioMode: new FakeAudioMode(),
