@@ -57,17 +57,53 @@ export function createLetterWithReply(
   });
 }
 
-/** One loved one's letters, newest first, at most `limit` of them. */
-export function listLetters(db: Db, userId: string, agentId: string, limit: number): Promise<LetterRow[]> {
+/** Where a page of letters starts: strictly older than this letter, in the list's order. */
+export interface LetterCursor {
+  createdAt: string;
+  id: string;
+}
+
+/**
+ * One loved one's letters, newest first, at most `limit` of them; with `before`, those that come after it.
+ * Letters written in the same instant are told apart by id, so the order is total and a page never
+ * repeats or skips a letter that stays where it is.
+ */
+export function listLetters(
+  db: Db,
+  userId: string,
+  agentId: string,
+  limit: number,
+  before?: LetterCursor,
+): Promise<LetterRow[]> {
+  let query = db
+    .selectFrom("letters")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .where("agent_id", "=", agentId);
+  if (before) {
+    const { createdAt, id } = before;
+    // The bound on created_at alone keeps the scan on letters_user_agent_created; the id only settles ties.
+    query = query
+      .where("created_at", "<=", createdAt)
+      .where((eb) => eb.or([eb("created_at", "<", createdAt), eb("id", "<", id)]));
+  }
+  return query.orderBy("created_at", "desc").orderBy("id", "desc").limit(limit).execute();
+}
+
+/** A letter of this loved one, to page from; undefined when the user has none by that id with them. */
+export function findAgentLetter(
+  db: Db,
+  userId: string,
+  agentId: string,
+  id: string,
+): Promise<LetterRow | undefined> {
   return db
     .selectFrom("letters")
     .selectAll()
     .where("user_id", "=", userId)
     .where("agent_id", "=", agentId)
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
-    .limit(limit)
-    .execute();
+    .where("id", "=", id)
+    .executeTakeFirst();
 }
 
 /** Delivered replies the person has not opened yet, over all their loved ones. */

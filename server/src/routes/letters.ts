@@ -2,7 +2,13 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { findOwnedAgent } from "../agents/owned_agent.ts";
 import type { AppContext } from "../context.ts";
-import { countUnreadLetters, createLetterWithReply, listLetters, markLetterRead } from "../db/letters.ts";
+import {
+  countUnreadLetters,
+  createLetterWithReply,
+  findAgentLetter,
+  listLetters,
+  markLetterRead,
+} from "../db/letters.ts";
 import type { LetterRow } from "../db/tables.ts";
 import { HttpError } from "../http/errors.ts";
 import { answers, dataAnswer, IdParams, Nullable, okAnswer } from "../http/schemas.ts";
@@ -11,8 +17,8 @@ import { LETTER_OCCASIONS } from "../letters/occasions.ts";
 export const LETTER_TITLE_MAX = 200;
 export const LETTER_CONTENT_MAX = 10_000;
 /**
- * The app shows a loved one's whole exchange at once; this many of the newest letters is years of it and
- * keeps the answer small enough for a modest phone.
+ * A page of a loved one's exchange: this many of the newest letters is years of it and keeps the answer
+ * small enough for a modest phone. Older ones come page by page with "before".
  */
 export const LETTER_LIST_LIMIT = 200;
 
@@ -29,7 +35,15 @@ const LetterView = Type.Object({
   isAiGenerated: Type.Boolean(),
 });
 
-const ListQuery = Type.Object({ userAgentId: Type.String({ maxLength: 64 }) });
+const ListQuery = Type.Object({
+  userAgentId: Type.String({ maxLength: 64 }),
+  /**
+   * The oldest letter the app holds: the answer is the page of letters older than it. A reply still being
+   * written moves to the top once delivered (it takes its delivery time), so page from a letter that keeps
+   * its place; the moved reply heads the next first page.
+   */
+  before: Type.Optional(Type.String({ maxLength: 64 })),
+});
 
 // Generous limits here; the real ones are checked on the trimmed texts, with messages that say so.
 const SendBody = Type.Object({
@@ -67,13 +81,30 @@ export function letterRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       {
         schema: {
           querystring: ListQuery,
-          response: answers({ 200: dataAnswer(Type.Array(LetterView)) }),
+          response: answers({
+            200: okAnswer({ data: Type.Array(LetterView), hasMore: Type.Boolean(), message: Type.String() }),
+          }),
         },
       },
       async (request) => {
-        const agent = await findOwnedAgent(db, request.userId, request.query.userAgentId);
-        const rows = await listLetters(db, request.userId, agent.id, LETTER_LIST_LIMIT);
-        return { success: true, data: rows.map(letterView), message: "Letters" };
+        const { userId } = request;
+        const agent = await findOwnedAgent(db, userId, request.query.userAgentId);
+        let before: LetterRow | undefined;
+        if (request.query.before !== undefined) {
+          before = await findAgentLetter(db, userId, agent.id, request.query.before);
+          if (!before) throw new HttpError(400, "That letter is not one of this loved one's letters");
+        }
+        // One row past the page says whether there is another, without a count over the whole exchange.
+        const rows = await listLetters(
+          db,
+          userId,
+          agent.id,
+          LETTER_LIST_LIMIT + 1,
+          before && { createdAt: before.created_at, id: before.id },
+        );
+        const hasMore = rows.length > LETTER_LIST_LIMIT;
+        const page = hasMore ? rows.slice(0, LETTER_LIST_LIMIT) : rows;
+        return { success: true, data: page.map(letterView), hasMore, message: "Letters" };
       },
     );
 
