@@ -21,6 +21,12 @@ export interface UsersTable {
   streak_freezes: number;
   /** The IANA zone the person's phone last sent. */
   time_zone: string | null;
+  /** The person's day ("YYYY-MM-DD") of the last check-in, and when that day and the one after end. */
+  last_checkin_day: string | null;
+  checkin_day_ends_at: string | null;
+  streak_lapses_at: string | null;
+  /** "Show me on the leaderboards": 1 on, 0 off. */
+  on_leaderboards: number;
   created_at: string;
   updated_at: string;
 }
@@ -235,6 +241,26 @@ export interface AudioStoriesTable {
   created_at: string;
 }
 
+/** A daily check-in, on the person's day in the zone it was counted in. */
+export interface DailyCheckinsTable {
+  id: string;
+  user_id: string;
+  local_date: string;
+  time_zone: string;
+  streak: number;
+  xp_awarded: number;
+  day_ends_at: string;
+  next_day_ends_at: string;
+  created_at: string;
+}
+
+export interface AchievementUnlocksTable {
+  user_id: string;
+  achievement_id: string;
+  xp_awarded: number;
+  unlocked_at: string;
+}
+
 export interface GriefCheckinsTable {
   id: string;
   user_id: string;
@@ -340,6 +366,17 @@ export interface FamilyJoinRequestsTable {
   created_at: string;
 }
 
+/** Never read by a route: the operator exports it. */
+export interface FeedbackTable {
+  id: string;
+  user_id: string;
+  rating: number;
+  category: string;
+  message: string;
+  platform: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -357,6 +394,8 @@ export interface Database {
   voice_messages: VoiceMessagesTable;
   audio_stories: AudioStoriesTable;
   grief_checkins: GriefCheckinsTable;
+  daily_checkins: DailyCheckinsTable;
+  achievement_unlocks: AchievementUnlocksTable;
   letters: LettersTable;
   special_dates: SpecialDatesTable;
   reflections: ReflectionsTable;
@@ -365,6 +404,7 @@ export interface Database {
   family_circles: FamilyCirclesTable;
   family_members: FamilyMembersTable;
   family_join_requests: FamilyJoinRequestsTable;
+  feedback: FeedbackTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -389,3 +429,4 @@ export type ReflectionRow = Selectable<ReflectionsTable>;
 export type ComfortPreferencesRow = Selectable<ComfortPreferencesTable>;
 export type OutboxRow = Selectable<OutboxTable>;
 export type FamilyCircleRow = Selectable<FamilyCirclesTable>;
+export type FeedbackRow = Selectable<FeedbackTable>;
