@@ -84,6 +84,38 @@ describe("LegacyLettersScreen", () => {
     expect(screen.getByRole("button", { name: /^Letter 0 / })).toBeVisible();
   });
 
+  it('ends a list the backend goes on with "Show earlier letters", which adds the older page and then goes', async () => {
+    const sent = (id: string) => ({
+      id,
+      direction: "to",
+      status: "sent",
+      title: `Letter ${id}`,
+      content: "Hi",
+    });
+    const services = await show([]);
+    services.platform.backend.on("GET /letters", (request) =>
+      new URL(request.url).searchParams.get("before") === "s2"
+        ? { status: 200, body: { success: true, data: [sent("s1")], hasMore: false } }
+        : { status: 200, body: { success: true, data: [received, sent("s2")], hasMore: true } },
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Refresh letters" }));
+    await act(() => flush());
+    const more = screen.getByRole("button", { name: "Show earlier letters" });
+    // After the last section, not inside one.
+    expect(more.closest("section")).toBeNull();
+    expect(screen.getByRole("region", { name: "Sent" }).compareDocumentPosition(more)).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    fireEvent.click(more);
+    await act(() => flush());
+    const sentCards = within(screen.getByRole("region", { name: "Sent" })).getAllByRole("button");
+    expect(sentCards.map((card) => card.textContent?.match(/Letter s\d/)?.[0])).toEqual([
+      "Letter s2",
+      "Letter s1",
+    ]);
+    expect(screen.queryByRole("button", { name: "Show earlier letters" })).toBeNull();
+  });
+
   it("opens a received letter in its sheet, marked as written by AI", async () => {
     const services = await show([received]);
     services.platform.backend.on("POST /letters/r1/read", { status: 200, body: { success: true } });

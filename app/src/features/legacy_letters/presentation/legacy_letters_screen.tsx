@@ -1,6 +1,7 @@
 import AccessTime from "@mui/icons-material/AccessTime";
 import Create from "@mui/icons-material/Create";
 import EditNote from "@mui/icons-material/EditNote";
+import History from "@mui/icons-material/History";
 import HourglassTop from "@mui/icons-material/HourglassTop";
 import Inbox from "@mui/icons-material/Inbox";
 import Mail from "@mui/icons-material/Mail";
@@ -11,6 +12,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Chip from "@mui/material/Chip";
+import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
 import MenuItem from "@mui/material/MenuItem";
@@ -321,6 +323,25 @@ function LettersList({ state }: { state: _LegacyLettersScreenState }) {
         rowHeight={letterCardHeight + cardGap}
         renderRow={(letter) => <LetterCard letter={letter} onOpen={() => open(letter)} />}
       />
+      {state.canShowEarlier && (
+        <Button
+          variant="outlined"
+          fullWidth
+          onClick={() => void state._loadEarlierLetters()}
+          aria-busy={state.isLoadingEarlier}
+          startIcon={
+            state.isLoadingEarlier ? (
+              <CircularProgress size={18} color="inherit" aria-hidden="true" />
+            ) : (
+              <History aria-hidden="true" />
+            )
+          }
+          // Stays enabled while the page loads, so keyboard focus is not lost; the state ignores a second tap.
+          sx={{ mt: 2.5, minHeight: 48, color: purpleText, borderColor: tint(appColors.purple, 0.5) }}
+        >
+          Show earlier letters
+        </Button>
+      )}
     </PullToRefresh>
   );
 }

@@ -2,12 +2,13 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { clearDebugLog, debugLogLines } from "../../../core/debug_log";
 import { flush } from "../../../platform/testing/fakes";
 import { createTestServices, type TestServices } from "../../../platform/testing/test_services";
-import type { LegacyLetter } from "../data/legacy_letter";
+import { LegacyLetter } from "../data/legacy_letter";
 import {
   _LegacyLettersScreenState,
   emptyDraft,
   type LegacyLettersScreenViews,
   type LetterDraft,
+  pagingCursor,
 } from "./legacy_letters_screen_state";
 
 type Json = Record<string, unknown>;
@@ -366,5 +367,188 @@ describe("sending a letter", () => {
     const { state, views } = await open({ agents: ok([]) });
     await state._showComposeDialog();
     expect(views.composed).toEqual([]);
+  });
+});
+
+/**
+ * A backend holding each loved one's exchange newest first, answering `size` letters at a time after the
+ * letter named by "before", with "hasMore" as the real one does.
+ */
+function pagedLetters(exchanges: Record<string, Json[]>, size = 2) {
+  return (request: { url: string }): Reply => {
+    const query = new URL(request.url).searchParams;
+    const letters = exchanges[query.get("userAgentId") ?? ""] ?? [];
+    const before = query.get("before");
+    const start = before === null ? 0 : letters.findIndex((l) => l.id === before) + 1;
+    if (start === 0 && before !== null) return { status: 400, body: { success: false, message: "Unknown" } };
+    const page = letters.slice(start, start + size);
+    return { status: 200, body: { success: true, data: page, hasMore: start + size < letters.length } };
+  };
+}
+
+describe("showing earlier letters", () => {
+  const rose = [reply("r4"), sentLetter("s4"), reply("r3"), sentLetter("s3"), sentLetter("s2")];
+  const openPaged = async (exchanges: Record<string, Json[]> = { a1: rose, a2: [sentLetter("tom-1")] }) => {
+    const screen = await open();
+    screen.services.platform.backend.on("GET /letters", pagedLetters(exchanges));
+    await screen.state._loadData();
+    return screen;
+  };
+  const befores = (services: TestServices) =>
+    services.platform.backend.calls("GET /letters").map((c) => new URL(c.url).searchParams.get("before"));
+
+  it("adds page after page below the first, from the oldest letter held, until the backend has no more", async () => {
+    const { state, services } = await openPaged();
+    expect(ids(state)).toEqual(["r4", "s4"]);
+    expect(state.canShowEarlier).toBe(true);
+    await state._loadEarlierLetters();
+    expect(state.canShowEarlier).toBe(true);
+    await state._loadEarlierLetters();
+    expect(ids(state)).toEqual(["r4", "s4", "r3", "s3", "s2"]);
+    expect(state.sections.received.map((l) => l.id)).toEqual(["r4", "r3"]);
+    expect(state.sections.sent.map((l) => l.id)).toEqual(["s4", "s3", "s2"]);
+    expect(state.canShowEarlier).toBe(false);
+    // The first page is asked for as it always was.
+    expect(befores(services).slice(1)).toEqual([null, "s4", "s3"]);
+    expect(services.platform.backend.calls("GET /letters")[1].url).toMatch(/\?userAgentId=a1$/);
+    await state._loadEarlierLetters();
+    expect(services.platform.backend.calls("GET /letters")).toHaveLength(4);
+  });
+
+  it("pages on from a letter that keeps its place, and adds no letter twice", async () => {
+    // A reply still being written ends the first page: delivered, it would move to the top.
+    const exchange = [sentLetter("s5"), reply("p4", "pending_reply"), sentLetter("s4"), sentLetter("s3")];
+    const screen = await open();
+    screen.services.platform.backend.on("GET /letters", (request) =>
+      new URL(request.url).searchParams.get("before") === null
+        ? { status: 200, body: { success: true, data: exchange.slice(0, 2), hasMore: true } }
+        : { status: 200, body: { success: true, data: exchange.slice(1), hasMore: false } },
+    );
+    await screen.state._loadData();
+    await screen.state._loadEarlierLetters();
+    expect(befores(screen.services).at(-1)).toBe("s5");
+    expect(ids(screen.state)).toEqual(["s5", "p4", "s4", "s3"]);
+  });
+
+  it.each<[string, Json[], string | null]>([
+    ["the oldest letter", [sentLetter("s2"), reply("r1")], "r1"],
+    [
+      "the oldest letter whose reply is not being written",
+      [sentLetter("s2"), reply("p1", "pending_reply")],
+      "s2",
+    ],
+    [
+      "a waiting reply when nothing else is held",
+      [reply("p2", "pending_reply"), reply("p1", "pending_reply")],
+      "p1",
+    ],
+    ["the oldest letter with an id", [sentLetter("s2"), { direction: "to", title: "no id" }], "s2"],
+    ["nothing without an id", [{ direction: "to", title: "no id" }], null],
+  ])("pages from %s", (_, json, cursor) => {
+    expect(pagingCursor(LegacyLetter.listFromJson(json))).toBe(cursor);
+  });
+
+  it.each<[string, Reply]>([
+    ["an answer without hasMore", ok([sentLetter("s1")])],
+    [
+      "hasMore that is not true",
+      { status: 200, body: { success: true, data: [sentLetter("s1")], hasMore: "yes" } },
+    ],
+  ])("offers no earlier letters after %s", async (_, answer) => {
+    const { state } = await open({ letters: answer });
+    expect(state.canShowEarlier).toBe(false);
+  });
+
+  it("goes back to the first page on a full reload", async () => {
+    const { state } = await openPaged();
+    await state._loadEarlierLetters();
+    await state._loadData();
+    expect(ids(state)).toEqual(["r4", "s4"]);
+    expect(state.canShowEarlier).toBe(true);
+  });
+
+  it("drops the earlier pages when another loved one is chosen, and offers none while the old list shows", async () => {
+    const { state, services } = await openPaged();
+    await state._loadEarlierLetters();
+    const toms = heldReply(ok([sentLetter("tom-1")]));
+    services.platform.backend.on("GET /letters", toms.responder);
+    state._selectAgent("a2");
+    await flush();
+    expect(state.canShowEarlier).toBe(false);
+    await state._loadEarlierLetters();
+    toms.release();
+    await flush();
+    expect(ids(state)).toEqual(["tom-1"]);
+    expect(befores(services).filter((b) => b !== null)).toEqual(["s4"]);
+  });
+
+  it.each<[string, (screen: Screen) => Promise<void>, string[]]>([
+    [
+      "another loved one is chosen",
+      async ({ state }) => {
+        state._selectAgent("a2");
+        await flush();
+      },
+      ["tom-1"],
+    ],
+    ["the list is reloaded", ({ state }) => state._loadData(), ["r4", "s4"]],
+    [
+      "the screen closes",
+      async ({ state }) => {
+        state.unmount();
+      },
+      ["r4", "s4"],
+    ],
+  ])("drops an earlier page that arrives after %s", async (_, meanwhile, expected) => {
+    const screen = await openPaged();
+    const { state, services } = screen;
+    const late = heldReply(ok([sentLetter("late")]));
+    services.platform.backend.on("GET /letters", (request) =>
+      new URL(request.url).searchParams.has("before")
+        ? late.responder()
+        : pagedLetters({ a1: rose, a2: [sentLetter("tom-1")] })(request),
+    );
+    const earlier = state._loadEarlierLetters();
+    await flush();
+    expect(state.isLoadingEarlier).toBe(true);
+    await meanwhile(screen);
+    late.release();
+    await earlier;
+    expect(ids(state)).toEqual(expected);
+    expect(services.messenger.snackBarLog).toEqual([]);
+    if (state.mounted) expect(state.isLoadingEarlier).toBe(false);
+  });
+
+  it("asks once when the button is pressed again while the page is on its way", async () => {
+    const { state, services } = await openPaged();
+    const first = state._loadEarlierLetters();
+    await state._loadEarlierLetters();
+    await first;
+    expect(befores(services).filter((b) => b !== null)).toEqual(["s4"]);
+    expect(ids(state)).toEqual(["r4", "s4", "r3", "s3"]);
+  });
+
+  it.each<[string, Reply, string]>([
+    [
+      "a refusal",
+      { status: 400, body: { success: false, message: "Unknown letter" } },
+      "Error: Exception: Unknown letter",
+    ],
+    ["an unsuccessful answer", { status: 200, body: { success: false, data: [] } }, "Error: Exception"],
+    [
+      "data that is no list",
+      { status: 200, body: { success: true, data: {} } },
+      'Error: Exception: "data" is not a list',
+    ],
+    ["a network failure", new TypeError("Failed to fetch"), "Error: Failed to fetch"],
+  ])("keeps the list and the button after %s, and says so", async (_, answer, text) => {
+    const { state, services } = await openPaged();
+    services.platform.backend.on("GET /letters", answer);
+    await state._loadEarlierLetters();
+    expect(ids(state)).toEqual(["r4", "s4"]);
+    expect(state.canShowEarlier).toBe(true);
+    expect(state.isLoadingEarlier).toBe(false);
+    expect(snacks(services)).toEqual([{ text, color: "red" }]);
+    expect(debugLogLines).toContain(`Error loading earlier letters: ${text.slice("Error: ".length)}`);
   });
 });

@@ -80,6 +80,16 @@ const isSuccess = (body: unknown): body is JsonObject => isJsonObject(body) && b
 const absent = (value: unknown) => value === undefined || value === null;
 
 /**
+ * The letter the next page is asked to start after: the oldest one loaded that keeps its place. A reply
+ * still being written moves to the top when it is delivered, and paging from it would start over.
+ */
+export function pagingCursor(letters: readonly LegacyLetter[]): string | null {
+  const withId = letters.filter((l) => l.id !== null);
+  const settled = withId.findLast((l) => !l.isPending) ?? withId.at(-1);
+  return settled?.id ?? null;
+}
+
+/**
  * Letters to and from one loved one at a time: the replies being written, those received and those sent,
  * with the count of unread replies across every loved one. Nothing polls: a reply shows with the next load.
  */
@@ -91,6 +101,15 @@ export class _LegacyLettersScreenState extends ScreenState {
   isLoading = true;
   selectedAgentId: string | null = null;
   unreadCount = 0;
+  /** The backend holds letters older than the last one loaded ("hasMore" of the last page). */
+  hasEarlierLetters = false;
+  /** An earlier page is on its way. */
+  isLoadingEarlier = false;
+
+  /** The loved one whose letters `letters` holds: until a new selection's list arrives, the one before. */
+  private lettersAgentId: string | null = null;
+  /** Counts the lists put in place, so that an earlier page asked for under an older one is dropped. */
+  private listVersion = 0;
 
   /** A letter whose send failed, kept for its loved one until a send succeeds. */
   private draft: { agentId: string; letter: LetterDraft } | null = null;
@@ -120,6 +139,16 @@ export class _LegacyLettersScreenState extends ScreenState {
 
   get sections(): LetterSections {
     return letterSections(this.letters);
+  }
+
+  /** Whether "Show earlier letters" is offered: the list shown is the selected loved one's and goes on. */
+  get canShowEarlier(): boolean {
+    return (
+      this.hasEarlierLetters &&
+      this.selectedAgentId !== null &&
+      this.lettersAgentId === this.selectedAgentId &&
+      pagingCursor(this.letters) !== null
+    );
   }
 
   /** The selected loved one's name, "Unknown" when the selection is not among `agents`. */
@@ -196,9 +225,54 @@ export class _LegacyLettersScreenState extends ScreenState {
       }
       // A slow answer for the loved one selected before must not fill the list under another.
       if (!this.mounted || this.selectedAgentId !== agentId) return;
-      this.setState(() => (this.letters = LegacyLetter.listFromJson(data)));
+      this.setState(() => {
+        // The first page again: earlier pages loaded before are dropped with the old list.
+        this.letters = LegacyLetter.listFromJson(data);
+        this.hasEarlierLetters = body.hasMore === true;
+        this.isLoadingEarlier = false;
+        this.lettersAgentId = agentId;
+        this.listVersion++;
+      });
     } catch (e) {
       debugLog(`Error loading letters: ${errorText(e)}`);
+    }
+  }
+
+  /** "Show earlier letters": the page before the oldest letter loaded, added after the list. */
+  async _loadEarlierLetters(): Promise<void> {
+    const agentId = this.selectedAgentId;
+    const cursor = pagingCursor(this.letters);
+    if (!this.canShowEarlier || this.isLoadingEarlier || agentId === null || cursor === null) return;
+    const version = this.listVersion;
+    this.setState(() => (this.isLoadingEarlier = true));
+    try {
+      const response = await this.services.api.get(
+        `/letters?userAgentId=${agentId}&before=${encodeURIComponent(cursor)}`,
+        { bearer: true, jsonHeader: true },
+      );
+      const body = response.json();
+      if (response.status !== 200 || !isSuccess(body)) {
+        const message = isJsonObject(body) ? body.message : undefined;
+        throw new AppException(absent(message) ? undefined : anyToText(message));
+      }
+      const data = body.data;
+      if (!(absent(data) || Array.isArray(data))) throw new AppException('"data" is not a list');
+      // Taken only for the list it continues: not after a reload, nor under another loved one.
+      if (!this.mounted || this.selectedAgentId !== agentId || this.listVersion !== version) return;
+      this.setState(() => {
+        const held = new Set(this.letters.flatMap((l) => (l.id === null ? [] : [l.id])));
+        const earlier = LegacyLetter.listFromJson(data).filter((l) => l.id === null || !held.has(l.id));
+        this.letters = [...this.letters, ...earlier];
+        this.hasEarlierLetters = body.hasMore === true;
+      });
+    } catch (e) {
+      debugLog(`Error loading earlier letters: ${errorText(e)}`);
+      if (this.mounted && this.listVersion === version) {
+        this.services.messenger.showSnackBar(`Error: ${errorText(e)}`, { color: "red", durationMs: 4000 });
+      }
+    } finally {
+      // A list put in place meanwhile has its own "Show earlier letters".
+      if (this.mounted && this.listVersion === version) this.setState(() => (this.isLoadingEarlier = false));
     }
   }
 
