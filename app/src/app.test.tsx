@@ -97,6 +97,9 @@ vi.mock("./features/family_circles/presentation/family_circles_screen", () => ({
 vi.mock("./features/family_circles/presentation/family_circle_detail_screen", () => ({
   FamilyCircleDetailScreen: ({ circleId }: { circleId: string }) => <div>stub circle {circleId}</div>,
 }));
+vi.mock("./features/referral/presentation/referral_screen", () => ({
+  ReferralScreen: () => <div>stub referrals</div>,
+}));
 vi.mock("./features/memory/presentation/memory_list_screen", () => ({
   MemoryListScreen: ({ userAgentId }: { userAgentId: string }) => <div>stub memories of "{userAgentId}"</div>,
 }));
@@ -224,6 +227,7 @@ describe("the route table", () => {
     ["/voice-messages", { name: "Loved One" }, "stub voice messages of no one called Loved One"],
     ["/family-circles", undefined, "stub family circles"],
     ["/family-circle-detail", { circleId: "c1" }, "stub circle c1"],
+    ["/referral", undefined, "stub referrals"],
   ])("%s with %j opens its screen", async (name, args, label) => {
     const services = showApp(onboarded());
     await screen.findByText("stub register");
@@ -240,7 +244,7 @@ describe("the route table", () => {
     await screen.findByText("stub register");
     let result: unknown = "pending";
     await act(async () => {
-      result = await services.navigator.pushNamed("/analytics");
+      result = await services.navigator.pushNamed("/leaderboard");
     });
     expect(result).toBeUndefined();
     expect(services.navigator.names).toEqual([null]);

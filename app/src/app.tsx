@@ -24,6 +24,7 @@ import { memoryRoutes } from "./features/memory/routes";
 import { OnboardingScreen, onboardingRoutes } from "./features/onboarding/routes";
 import { photoRestorationRoutes } from "./features/photo_restoration/routes";
 import { profileRoutes } from "./features/profile/routes";
+import { referralRoutes } from "./features/referral/routes";
 import { specialDatesRoutes } from "./features/special_dates/routes";
 import { trainingRoomRoutes } from "./features/training_room/routes";
 import { voiceMessagesRoutes } from "./features/voice_messages/routes";
@@ -52,6 +53,7 @@ export const routeTable: RouteTable = mergeRoutes(
   legacyLettersRoutes,
   specialDatesRoutes,
   comfortModeRoutes,
+  referralRoutes,
 );
 
 /**

@@ -135,6 +135,8 @@ export const appGradients = {
   purple: `linear-gradient(135deg, ${appColors.purple} 0%, ${appColors.deepPurple} 100%)`,
   /** Deep purple into purple: the loved ones' picture squares on their cards. */
   deepPurple: `linear-gradient(135deg, ${appColors.deepPurple} 0%, ${appColors.purple} 100%)`,
+  /** Pink into purple, deep enough for white body text (5:1 and more): the referral banner. */
+  invite: "linear-gradient(135deg, #C2185B 0%, #7B1FA2 100%)",
   /** The brand mark's fill: deep purple into pink. */
   brand: `linear-gradient(135deg, ${appColors.deepPurple}, ${appColors.pink})`,
   /** The sign-in and sign-up backdrop: a violet glow at the top, a fainter one at the bottom right. */
