@@ -76,3 +76,45 @@ test("a letter to a loved one, its reply received, read, and the badges gone", a
   await expect(page.getByTestId("letters-tile-badge")).toBeHidden();
   await expect(tile).toHaveAccessibleName("Legacy Letters");
 });
+
+test("a long exchange: the letters past the newest two hundred are a tap away", async ({ page }) => {
+  test.setTimeout(120_000);
+  const account = await startSignedUp(page, "letters-long");
+  const login = await page.request.post("/api/auth/login", {
+    data: { email: account.email, password: account.password },
+  });
+  expect(login.status()).toBe(200);
+  const headers = { Authorization: `Bearer ${(await login.json()).data.accessToken}` };
+  const created = await page.request.post("/api/agents", { data: { name: "Grandpa Joe" }, headers });
+  expect(created.status()).toBe(201);
+  const userAgentId = (await created.json()).data.id as string;
+  // 101 letters and their replies: two more than the first page holds, the oldest letter among them.
+  for (let n = 1; n <= 101; n++) {
+    const sent = await page.request.post("/api/letters", {
+      data: { userAgentId, title: `Letter ${n}`, content: "Thinking of you.", occasion: "other" },
+      headers,
+    });
+    expect(sent.status()).toBe(201);
+  }
+
+  await page.getByRole("tab", { name: "Dashboard" }).click();
+  await page
+    .getByTestId("feature-strip")
+    .getByRole("button", { name: /^Legacy Letters/ })
+    .click();
+  const more = page.getByRole("button", { name: "Show earlier letters" });
+  await more.scrollIntoViewIfNeeded();
+  await expect(more).toBeVisible();
+  // Reached from the last card by keyboard, so its focus ring shows in the picture.
+  await more.focus();
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.press("Tab");
+  await expect(more).toBeFocused();
+  await snap(page, "legacy_letters_earlier");
+
+  await more.press("Enter");
+  await expect(more).toBeHidden();
+  await page.getByTestId("letters-list").evaluate((list) => list.scrollTo(0, list.scrollHeight));
+  const sent = page.getByRole("region", { name: "Sent" });
+  await expect(sent.getByRole("button", { name: /^Letter 1 / })).toBeVisible();
+});

@@ -337,7 +337,7 @@ function LettersList({ state }: { state: _LegacyLettersScreenState }) {
             )
           }
           // Stays enabled while the page loads, so keyboard focus is not lost; the state ignores a second tap.
-          sx={{ mt: 2.5, minHeight: 48, color: purpleText, borderColor: tint(appColors.purple, 0.5) }}
+          sx={{ mt: 2.5, minHeight: 48, color: purpleText, borderColor: appColors.outline }}
         >
           Show earlier letters
         </Button>
