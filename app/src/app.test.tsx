@@ -97,6 +97,9 @@ vi.mock("./features/family_circles/presentation/family_circles_screen", () => ({
 vi.mock("./features/family_circles/presentation/family_circle_detail_screen", () => ({
   FamilyCircleDetailScreen: ({ circleId }: { circleId: string }) => <div>stub circle {circleId}</div>,
 }));
+vi.mock("./features/analytics/presentation/analytics_dashboard_screen", () => ({
+  AnalyticsDashboardScreen: () => <div>stub analytics</div>,
+}));
 vi.mock("./features/referral/presentation/referral_screen", () => ({
   ReferralScreen: () => <div>stub referrals</div>,
 }));
@@ -228,6 +231,7 @@ describe("the route table", () => {
     ["/family-circles", undefined, "stub family circles"],
     ["/family-circle-detail", { circleId: "c1" }, "stub circle c1"],
     ["/referral", undefined, "stub referrals"],
+    ["/analytics", undefined, "stub analytics"],
   ])("%s with %j opens its screen", async (name, args, label) => {
     const services = showApp(onboarded());
     await screen.findByText("stub register");

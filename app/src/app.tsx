@@ -9,6 +9,7 @@ import { MessengerHost } from "./core/screen/messenger_host";
 import type { AppServices } from "./core/services";
 import { ServicesContext, useServices } from "./core/services_context";
 import { AppTheme } from "./core/theme/app_theme";
+import { analyticsRoutes } from "./features/analytics/routes";
 import { audioStoriesRoutes } from "./features/audio_stories/routes";
 import { authRoutes, RegisterScreen } from "./features/auth/routes";
 import { chatAvatarRoutes } from "./features/chat_avatar/routes";
@@ -54,6 +55,7 @@ export const routeTable: RouteTable = mergeRoutes(
   specialDatesRoutes,
   comfortModeRoutes,
   referralRoutes,
+  analyticsRoutes,
 );
 
 /**

@@ -4,7 +4,11 @@ import { ReferralHistory, referralDataFromJson } from "./referral";
 
 describe("ReferralHistory.fromJson", () => {
   it.each<[string, unknown, string]>([
-    ["the referred user's name over a plain name", { referredUser: { name: "Anna K." }, name: "Other" }, "Anna K."],
+    [
+      "the referred user's name over a plain name",
+      { referredUser: { name: "Anna K." }, name: "Other" },
+      "Anna K.",
+    ],
     ["a plain name", { name: "Ben M." }, "Ben M."],
     ["a referred user without a name", { referredUser: {}, name: "Ben M." }, "Ben M."],
     ["no name at all", {}, "Friend"],

@@ -1,4 +1,12 @@
-import { asObject, type JsonObject, readInt, readList, readObject, readText, readTextOrNull } from "../../../core/api/json";
+import {
+  asObject,
+  type JsonObject,
+  readInt,
+  readList,
+  readObject,
+  readText,
+  readTextOrNull,
+} from "../../../core/api/json";
 import { DateTimeValue, parseStrict } from "../../../core/time/date_time";
 
 /** A friend who joined with the person's code. */
