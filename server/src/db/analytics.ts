@@ -31,6 +31,10 @@ export async function usageTotals(db: Db, userId: string): Promise<UsageTotals> 
   };
 }
 
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
@@ -73,16 +77,17 @@ export async function chatsPerLovedOne(db: Db, userId: string): Promise<[string,
   ]);
   const currentNames = new Map(agents.map((agent) => [agent.id, agent.name]));
   // A renamed loved one's conversations carry its older names: they are still one loved one.
-  const perLovedOne = new Map<string, { name: string; chats: number }>();
+  const perLovedOne = new Map<string, { key: string; name: string; chats: number }>();
   for (const group of groups) {
     const key = group.agent_id ? `id:${group.agent_id}` : `name:${group.agent_name}`;
     const name = (group.agent_id && currentNames.get(group.agent_id)) || group.agent_name;
-    const entry = perLovedOne.get(key) ?? { name, chats: 0 };
+    const entry = perLovedOne.get(key) ?? { key, name, chats: 0 };
     entry.chats += toCount(group.n);
     perLovedOne.set(key, entry);
   }
+  // Ties in a stable order, so that "Mum (2)" stays the same loved one from one answer to the next.
   const ordered = [...perLovedOne.values()].sort(
-    (a, b) => b.chats - a.chats || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
+    (a, b) => b.chats - a.chats || compareText(a.name, b.name) || compareText(a.key, b.key),
   );
   const taken = new Set(ordered.map((entry) => entry.name));
   const shown = new Set<string>();
@@ -109,5 +114,5 @@ export async function sentimentCounts(db: Db, userId: string): Promise<[string, 
     .execute();
   return rows
     .map((row): [string, number] => [row.sentiment, toCount(row.n)])
-    .sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1));
+    .sort((a, b) => b[1] - a[1] || compareText(a[0], b[0]));
 }
