@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark in one run against one backend; prints the figures (they are not asserted).
+import { benchAnalytics } from "./analytics.mjs";
 import { benchAudioStories } from "./audio_stories.mjs";
 import { benchConversationHistory } from "./conversation_history.mjs";
 import { benchDashboard } from "./dashboard.mjs";
@@ -22,6 +23,7 @@ const benches = [
   benchPhotoRestoration,
   benchAudioStories,
   benchFamilyCircles,
+  benchAnalytics,
 ];
 
 const backend = await startBackend();
