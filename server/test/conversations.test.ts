@@ -122,7 +122,9 @@ describe("conversation history", () => {
     });
 
     const { session } = await userWithHistory();
-    await updateUser(db, userId(session), { current_streak: 4 });
+    // A streak counts until the end of the day after its last check-in.
+    const lapses = new Date(Date.now() + 86_400_000).toISOString();
+    await updateUser(db, userId(session), { current_streak: 4, streak_lapses_at: lapses });
     const me = await get(session, "/api/auth/me");
     // 40 + 95 + 30 seconds are 2 whole minutes.
     expect(me.data.user).toMatchObject({

@@ -6,6 +6,7 @@ import { conversationTotals } from "../db/conversations.ts";
 import { countMemories } from "../db/memories.ts";
 import type { UserRow } from "../db/tables.ts";
 import { countReferrals } from "../db/users.ts";
+import { liveStreak } from "../gamification/streak.ts";
 import { Nullable } from "../http/schemas.ts";
 
 const Count = Type.Number();
@@ -70,7 +71,8 @@ export async function userView(ctx: AppContext, request: FastifyRequest, user: U
     },
     dailyCheckin: {
       lastCheckinDate: user.last_checkin_date,
-      currentStreak: Number(user.current_streak),
+      // A streak whose next day has passed without a check-in is over, in whichever zone.
+      currentStreak: liveStreak(user),
       longestStreak: Number(user.longest_streak),
       totalCheckins: Number(user.total_checkins),
       streakFreezes: Number(user.streak_freezes),

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import { abandonedCallSessions, closeCallSession } from "../db/call_sessions.ts";
 import type { Db } from "../db/database.ts";
+import { checkAchievements } from "../gamification/achievements.ts";
 
 /** How long a caller's join token is valid: long enough to join, too short to be worth stealing. */
 export const JOIN_TOKEN_TTL_SECONDS = 10 * 60;
@@ -29,7 +30,11 @@ export async function closeAbandonedCalls(db: Db, now: Date = new Date()): Promi
   });
   let closed = 0;
   for (const call of abandoned) {
-    if (await closeCallSession(db, call.roomName, call.endedAt)) closed += 1;
+    const ended = await closeCallSession(db, call.roomName, call.endedAt);
+    if (!ended) continue;
+    closed += 1;
+    // The call is closed either way; its minutes are counted again when the person next reads them.
+    await checkAchievements(db, ended.user_id).catch(() => undefined);
   }
   return closed;
 }

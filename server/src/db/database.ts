@@ -16,6 +16,7 @@ import * as m0009 from "./migrations/0009_voices.ts";
 import * as m0010 from "./migrations/0010_time_zone_grief_journey.ts";
 import * as m0011 from "./migrations/0011_remembrance.ts";
 import * as m0014 from "./migrations/0014_family_circles.ts";
+import * as m0015 from "./migrations/0015_daily_checkins_achievements.ts";
 import * as m0016 from "./migrations/0016_feedback_analytics.ts";
 import type { Database } from "./tables.ts";
 
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   "0010_time_zone_grief_journey": m0010,
   "0011_remembrance": m0011,
   "0014_family_circles": m0014,
+  "0015_daily_checkins_achievements": m0015,
   "0016_feedback_analytics": m0016,
 };
 

@@ -21,6 +21,12 @@ export interface UsersTable {
   streak_freezes: number;
   /** The IANA zone the person's phone last sent. */
   time_zone: string | null;
+  /** The person's day ("YYYY-MM-DD") of the last check-in, and when that day and the one after end. */
+  last_checkin_day: string | null;
+  checkin_day_ends_at: string | null;
+  streak_lapses_at: string | null;
+  /** "Show me on the leaderboards": 1 on, 0 off. */
+  on_leaderboards: number;
   created_at: string;
   updated_at: string;
 }
@@ -235,6 +241,26 @@ export interface AudioStoriesTable {
   created_at: string;
 }
 
+/** A daily check-in, on the person's day in the zone it was counted in. */
+export interface DailyCheckinsTable {
+  id: string;
+  user_id: string;
+  local_date: string;
+  time_zone: string;
+  streak: number;
+  xp_awarded: number;
+  day_ends_at: string;
+  next_day_ends_at: string;
+  created_at: string;
+}
+
+export interface AchievementUnlocksTable {
+  user_id: string;
+  achievement_id: string;
+  xp_awarded: number;
+  unlocked_at: string;
+}
+
 export interface GriefCheckinsTable {
   id: string;
   user_id: string;
@@ -368,6 +394,8 @@ export interface Database {
   voice_messages: VoiceMessagesTable;
   audio_stories: AudioStoriesTable;
   grief_checkins: GriefCheckinsTable;
+  daily_checkins: DailyCheckinsTable;
+  achievement_unlocks: AchievementUnlocksTable;
   letters: LettersTable;
   special_dates: SpecialDatesTable;
   reflections: ReflectionsTable;

@@ -87,6 +87,10 @@ export async function createUser(db: Db, account: NewAccount): Promise<UserRow> 
       total_checkins: 0,
       streak_freezes: 0,
       time_zone: null,
+      last_checkin_day: null,
+      checkin_day_ends_at: null,
+      streak_lapses_at: null,
+      on_leaderboards: 1,
       created_at: now,
       updated_at: now,
     };

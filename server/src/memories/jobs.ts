@@ -3,6 +3,7 @@ import type { Db } from "../db/database.ts";
 import { findMemory, recordMemoryAnalysis } from "../db/memories.ts";
 import { findRestoration, isUnfinished, updateRestoration } from "../db/photo_restorations.ts";
 import type { PhotoRestorationRow } from "../db/tables.ts";
+import { checkAchievementsAfterWrite } from "../gamification/achievements.ts";
 import type { JobPayload } from "../jobs/queue.ts";
 import type { HandlerOptions, JobHandler, JobResult } from "../jobs/worker.ts";
 import {
@@ -96,6 +97,7 @@ export function photoRestoreJob(deps: RestorationJobDeps): RegisteredJob {
       input = media.filePath(stored);
     }
     await finish(row, "succeeded", null);
+    await checkAchievementsAfterWrite(db, row.user_id, log);
     return undefined;
   };
 

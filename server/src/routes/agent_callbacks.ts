@@ -15,6 +15,8 @@ import {
 } from "../db/call_sessions.ts";
 import { addConversationMessage } from "../db/conversations.ts";
 import { nowIso } from "../db/database.ts";
+import { conversationOwner } from "../db/gamification.ts";
+import { checkAchievementsAfterWrite } from "../gamification/achievements.ts";
 import { HttpError } from "../http/errors.ts";
 import { answers, okAnswer } from "../http/schemas.ts";
 import { NOT_CONFIGURED } from "./livekit.ts";
@@ -108,6 +110,11 @@ export function agentCallbackRoutes(ctx: AppContext): FastifyPluginAsyncTypebox 
           : undefined;
         if (!stored) throw new HttpError(404, "Conversation not found");
         if (roomName) await touchCallSession(db, roomName, nowIso());
+        await checkAchievementsAfterWrite(
+          db,
+          await conversationOwner(db, stored.conversation_id),
+          request.log,
+        );
         try {
           await sentiment.refresh(stored.conversation_id);
         } catch (error) {
@@ -167,6 +174,7 @@ export function livekitWebhookRoutes(ctx: AppContext): FastifyPluginAsyncTypebox
       switch (event.event) {
         case "room_finished":
           await closeCallSession(db, session.room_name, session.caller_left_at ?? at);
+          await checkAchievementsAfterWrite(db, session.user_id, request.log);
           break;
         case "participant_joined":
           if (isCaller) await markCallerPresence(db, session.room_name, true, at);

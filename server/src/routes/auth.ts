@@ -31,6 +31,7 @@ import {
   setUserAvatar,
   updateUser,
 } from "../db/users.ts";
+import { checkAchievementsAfterWrite } from "../gamification/achievements.ts";
 import { HttpError } from "../http/errors.ts";
 import { answers, dataAnswer, okAnswer } from "../http/schemas.ts";
 
@@ -134,6 +135,8 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             throw new HttpError(409, "An account with this email already exists");
           throw error;
         }
+        // A friend signed up with the referrer's code.
+        await checkAchievementsAfterWrite(db, referredBy, request.log);
         reply.status(201);
         return { success: true, data: await session(request, user), message: "Account created" };
       },

@@ -10,6 +10,7 @@ import { deleteConversation } from "../db/conversations.ts";
 import { nowIso } from "../db/database.ts";
 import type { AgentRow } from "../db/tables.ts";
 import { findUserById } from "../db/users.ts";
+import { checkAchievementsAfterWrite } from "../gamification/achievements.ts";
 import { HttpError } from "../http/errors.ts";
 import { answers, dataAnswer, Nullable, okAnswer } from "../http/schemas.ts";
 
@@ -110,6 +111,7 @@ export function livekitRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const session = await findUserCallSession(db, request.userId, roomName);
         if (!session) throw new HttpError(404, "Call not found");
         await closeCallSession(db, roomName, nowIso());
+        await checkAchievementsAfterWrite(db, request.userId, request.log);
         const ended = await findUserCallSession(db, request.userId, roomName);
         return {
           success: true,

@@ -3,6 +3,7 @@ import { Type } from "@sinclair/typebox";
 import { findOwnedAgent } from "../agents/owned_agent.ts";
 import type { AppContext } from "../context.ts";
 import { createMemory, listMemories } from "../db/memories.ts";
+import { checkAchievementsAfterWrite } from "../gamification/achievements.ts";
 import { HttpError } from "../http/errors.ts";
 import { answers, dataAnswer, okAnswer } from "../http/schemas.ts";
 import { newJob } from "../jobs/queue.ts";
@@ -95,6 +96,7 @@ export function memoryRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           throw error;
         });
         ctx.jobs.wake();
+        await checkAchievementsAfterWrite(db, request.userId, request.log);
         reply.status(201);
         return { success: true, data: memoryView(ctx, request, memory), message: "Memory saved" };
       },

@@ -10,6 +10,7 @@ import {
   listRestorations,
 } from "../db/photo_restorations.ts";
 import type { PhotoRestorationRow } from "../db/tables.ts";
+import { checkAchievementsAfterWrite } from "../gamification/achievements.ts";
 import { HttpError } from "../http/errors.ts";
 import { answers, dataAnswer, okAnswer } from "../http/schemas.ts";
 import { newJob } from "../jobs/queue.ts";
@@ -150,6 +151,7 @@ export function photoRestorationRoutes(ctx: AppContext): FastifyPluginAsyncTypeb
             : undefined,
         );
         ctx.jobs.wake();
+        await checkAchievementsAfterWrite(db, request.userId, request.log);
         return { success: true, data: memoryView(ctx, request, memory), message: "Saved to your memories" };
       },
     );

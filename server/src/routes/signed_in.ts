@@ -10,6 +10,7 @@ import { comfortRoutes } from "./comfort.ts";
 import { conversationRoutes } from "./conversations.ts";
 import { familyRoutes } from "./family.ts";
 import { feedbackRoutes } from "./feedback.ts";
+import { gamificationRoutes } from "./gamification.ts";
 import { griefJourneyRoutes } from "./grief_journey.ts";
 import { letterRoutes } from "./letters.ts";
 import { livekitRoutes } from "./livekit.ts";
@@ -46,6 +47,7 @@ export function signedInRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     await app.register(familyRoutes(ctx), { prefix: "/family" });
     await app.register(letterRoutes(ctx), { prefix: "/letters" });
     await app.register(comfortRoutes(ctx), { prefix: "/comfort" });
+    await app.register(gamificationRoutes(ctx), { prefix: "/gamification" });
     await app.register(referralRoutes(ctx), { prefix: "/referrals" });
     await app.register(analyticsRoutes(ctx), { prefix: "/gamification/analytics" });
     await app.register(feedbackRoutes(ctx), { prefix: "/feedback" });
