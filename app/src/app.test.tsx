@@ -103,6 +103,15 @@ vi.mock("./features/analytics/presentation/analytics_dashboard_screen", () => ({
 vi.mock("./features/referral/presentation/referral_screen", () => ({
   ReferralScreen: () => <div>stub referrals</div>,
 }));
+vi.mock("./features/daily_checkin/presentation/daily_checkin_screen", () => ({
+  DailyCheckinScreen: () => <div>stub daily check-in</div>,
+}));
+vi.mock("./features/achievements/presentation/achievements_screen", () => ({
+  AchievementsScreen: () => <div>stub rewards</div>,
+}));
+vi.mock("./features/leaderboard/presentation/leaderboard_screen", () => ({
+  LeaderboardScreen: () => <div>stub leaderboard</div>,
+}));
 vi.mock("./features/memory/presentation/memory_list_screen", () => ({
   MemoryListScreen: ({ userAgentId }: { userAgentId: string }) => <div>stub memories of "{userAgentId}"</div>,
 }));
@@ -232,6 +241,9 @@ describe("the route table", () => {
     ["/family-circle-detail", { circleId: "c1" }, "stub circle c1"],
     ["/referral", undefined, "stub referrals"],
     ["/analytics", undefined, "stub analytics"],
+    ["/daily-checkin", undefined, "stub daily check-in"],
+    ["/achievements", undefined, "stub rewards"],
+    ["/leaderboard", undefined, "stub leaderboard"],
   ])("%s with %j opens its screen", async (name, args, label) => {
     const services = showApp(onboarded());
     await screen.findByText("stub register");
@@ -248,7 +260,7 @@ describe("the route table", () => {
     await screen.findByText("stub register");
     let result: unknown = "pending";
     await act(async () => {
-      result = await services.navigator.pushNamed("/leaderboard");
+      result = await services.navigator.pushNamed("/feedback");
     });
     expect(result).toBeUndefined();
     expect(services.navigator.names).toEqual([null]);

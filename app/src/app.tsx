@@ -9,17 +9,20 @@ import { MessengerHost } from "./core/screen/messenger_host";
 import type { AppServices } from "./core/services";
 import { ServicesContext, useServices } from "./core/services_context";
 import { AppTheme } from "./core/theme/app_theme";
+import { achievementsRoutes } from "./features/achievements/routes";
 import { analyticsRoutes } from "./features/analytics/routes";
 import { audioStoriesRoutes } from "./features/audio_stories/routes";
 import { authRoutes, RegisterScreen } from "./features/auth/routes";
 import { chatAvatarRoutes } from "./features/chat_avatar/routes";
 import { comfortModeRoutes } from "./features/comfort_mode/routes";
 import { conversationRoutes } from "./features/conversation/routes";
+import { dailyCheckinRoutes } from "./features/daily_checkin/routes";
 import { dashboardRoutes } from "./features/dashboard/routes";
 import { familyCirclesRoutes } from "./features/family_circles/routes";
 import { griefJourneyRoutes } from "./features/grief_journey/routes";
 import { holidayHelperRoutes } from "./features/holiday_helper/routes";
 import { jobsRoutes } from "./features/jobs/routes";
+import { leaderboardRoutes } from "./features/leaderboard/routes";
 import { legacyLettersRoutes } from "./features/legacy_letters/routes";
 import { memoryRoutes } from "./features/memory/routes";
 import { OnboardingScreen, onboardingRoutes } from "./features/onboarding/routes";
@@ -56,6 +59,9 @@ export const routeTable: RouteTable = mergeRoutes(
   comfortModeRoutes,
   referralRoutes,
   analyticsRoutes,
+  dailyCheckinRoutes,
+  achievementsRoutes,
+  leaderboardRoutes,
 );
 
 /**

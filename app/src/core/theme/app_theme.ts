@@ -17,6 +17,13 @@ export const appColors = {
   indigo: "#3F51B5",
   red: "#F44336",
   grey: "#9E9E9E",
+  /** The leaderboards' places: silver and bronze beside amber's gold. */
+  silver: "#E0E0E0",
+  bronze: "#F57C00",
+  /** The places' picture fills, dark enough for a white initial at 4.5:1. */
+  amberDark: "#9E6A00",
+  blueGrey: "#546E7A",
+  bronzeDark: "#BF360C",
   /** A light purple for selected marks on the dark bars (the shell's current tab): 6:1 on its tinted fill. */
   purpleLight: "#CE93D8",
   /** The soft lilac of links, focused labels, focus rings and icons on the dark forms. */
