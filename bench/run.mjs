@@ -4,6 +4,7 @@ import { benchAudioStories } from "./audio_stories.mjs";
 import { benchConversationHistory } from "./conversation_history.mjs";
 import { benchDashboard } from "./dashboard.mjs";
 import { benchFamilyCircles } from "./family_circles.mjs";
+import { benchLeaderboard } from "./leaderboard.mjs";
 import { benchLetters } from "./letters.mjs";
 import { benchPhotoCheck } from "./photo_check.mjs";
 import { benchPhotoRestoration } from "./photo_restoration.mjs";
@@ -24,6 +25,7 @@ const benches = [
   benchAudioStories,
   benchFamilyCircles,
   benchAnalytics,
+  benchLeaderboard,
 ];
 
 const backend = await startBackend();

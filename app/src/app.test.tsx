@@ -100,6 +100,9 @@ vi.mock("./features/family_circles/presentation/family_circle_detail_screen", ()
 vi.mock("./features/analytics/presentation/analytics_dashboard_screen", () => ({
   AnalyticsDashboardScreen: () => <div>stub analytics</div>,
 }));
+vi.mock("./features/feedback/presentation/feedback_screen", () => ({
+  FeedbackScreen: () => <div>stub feedback</div>,
+}));
 vi.mock("./features/referral/presentation/referral_screen", () => ({
   ReferralScreen: () => <div>stub referrals</div>,
 }));
@@ -241,6 +244,7 @@ describe("the route table", () => {
     ["/family-circle-detail", { circleId: "c1" }, "stub circle c1"],
     ["/referral", undefined, "stub referrals"],
     ["/analytics", undefined, "stub analytics"],
+    ["/feedback", undefined, "stub feedback"],
     ["/daily-checkin", undefined, "stub daily check-in"],
     ["/achievements", undefined, "stub rewards"],
     ["/leaderboard", undefined, "stub leaderboard"],
@@ -253,18 +257,6 @@ describe("the route table", () => {
     await waitFor(() => expect(services.navigator.topName).toBe(name));
     const page = document.querySelector(`[data-route="${name}"]`) as HTMLElement;
     expect(await within(page).findByText(label)).toBeVisible();
-  });
-
-  it("a name of a screen that is not built yet opens nothing and says it is coming soon", async () => {
-    const services = showApp(onboarded());
-    await screen.findByText("stub register");
-    let result: unknown = "pending";
-    await act(async () => {
-      result = await services.navigator.pushNamed("/feedback");
-    });
-    expect(result).toBeUndefined();
-    expect(services.navigator.names).toEqual([null]);
-    expect(await screen.findByText("Coming soon")).toBeVisible();
   });
 
   it.each<[string, unknown]>([

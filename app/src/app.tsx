@@ -19,6 +19,7 @@ import { conversationRoutes } from "./features/conversation/routes";
 import { dailyCheckinRoutes } from "./features/daily_checkin/routes";
 import { dashboardRoutes } from "./features/dashboard/routes";
 import { familyCirclesRoutes } from "./features/family_circles/routes";
+import { feedbackRoutes } from "./features/feedback/routes";
 import { griefJourneyRoutes } from "./features/grief_journey/routes";
 import { holidayHelperRoutes } from "./features/holiday_helper/routes";
 import { jobsRoutes } from "./features/jobs/routes";
@@ -59,6 +60,7 @@ export const routeTable: RouteTable = mergeRoutes(
   comfortModeRoutes,
   referralRoutes,
   analyticsRoutes,
+  feedbackRoutes,
   dailyCheckinRoutes,
   achievementsRoutes,
   leaderboardRoutes,
