@@ -36,8 +36,3 @@ export function checkedInBefore(user: StreakClock, now: Date = new Date()): bool
 export function checkinXp(streak: number): number {
   return streak % 7 === 0 ? 60 : 10;
 }
-
-/** A level for every 1000 XP, starting at level 1. */
-export function levelOf(xp: number): number {
-  return Math.floor(xp / 1000) + 1;
-}
