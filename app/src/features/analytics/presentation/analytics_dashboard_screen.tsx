@@ -74,7 +74,11 @@ export function AnalyticsDashboardScreen() {
         <ErrorState message={state.message} onRetry={() => void state._loadAnalytics()} />
       ) : (
         <PullToRefresh onRefresh={() => state._loadAnalytics()} data-testid="analytics-scroll">
+          {/* Nothing in the figures takes focus: the column does, so the keyboard can scroll it. */}
           <Box
+            tabIndex={0}
+            role="region"
+            aria-label="Your figures"
             sx={{ p: 2, pb: 4, display: "flex", flexDirection: "column", gap: 2, maxWidth: 640, mx: "auto" }}
           >
             <OverviewStats state={state} />
