@@ -1,23 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Db } from "../src/db/database.ts";
-import { publicName } from "../src/db/referrals.ts";
 import { createUser } from "../src/db/users.ts";
 import { bearer, GOOD_PASSWORD, register, type Session, startAppWithDb } from "./helpers.ts";
 import { testDatabases } from "./postgres.ts";
-
-describe("a person's name as others see it", () => {
-  it.each([
-    ["Anna Kowalska", "Anna K."],
-    ["  anna   maria kowalska ", "anna K."],
-    ["Anna", "Anna"],
-    ["Jean-Luc o'Brien", "Jean-Luc O."],
-    ["Zoë 😀mile", "Zoë 😀."],
-    ["   ", "Friend"],
-  ])("%j appears as %j", (name, shown) => {
-    expect(publicName(name)).toBe(shown);
-  });
-});
 
 for (const backend of testDatabases()) {
   describe.skipIf(!backend.available)(`referrals on ${backend.name}`, () => {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../context.ts";
 import { referralCodeOf, referralSummary } from "../db/referrals.ts";
+import { publicName } from "../gamification/public_name.ts";
 import { HttpError } from "../http/errors.ts";
 import { answers, dataAnswer, Nullable } from "../http/schemas.ts";
 
@@ -33,7 +34,8 @@ export function referralRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           referralCode: summary.code,
           referralCount: summary.count,
           history: summary.history.map((entry) => ({
-            referredUser: { name: entry.name },
+            // Friends are shown as on the leaderboards, never with more of what identifies them.
+            referredUser: { name: publicName(entry.name) },
             createdAt: entry.createdAt,
           })),
         },
