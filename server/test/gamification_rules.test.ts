@@ -27,6 +27,9 @@ describe("a person's name as others see it", () => {
     ["  Boris  de la Cruz ", "Boris C."],
     ["Chen", "Chen"],
     ["émile zola", "émile Z."],
+    // An initial outside the basic plane stays whole, and a hyphenated first name is one name.
+    ["Zoë 😀mile", "Zoë 😀."],
+    ["Mary-Jane Watson", "Mary-Jane W."],
     ["   ", "Someone"],
   ])("%j appears as %j", (name, shown) => {
     expect(publicName(name)).toBe(shown);
