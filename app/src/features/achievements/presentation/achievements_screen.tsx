@@ -2,8 +2,10 @@ import AutoAwesome from "@mui/icons-material/AutoAwesome";
 import CalendarMonth from "@mui/icons-material/CalendarMonth";
 import ChatBubble from "@mui/icons-material/ChatBubble";
 import CheckCircle from "@mui/icons-material/CheckCircle";
+import ChevronRight from "@mui/icons-material/ChevronRight";
 import EmojiEvents from "@mui/icons-material/EmojiEvents";
 import Forum from "@mui/icons-material/Forum";
+import Insights from "@mui/icons-material/Insights";
 import Leaderboard from "@mui/icons-material/Leaderboard";
 import LocalFireDepartment from "@mui/icons-material/LocalFireDepartment";
 import People from "@mui/icons-material/People";
@@ -62,6 +64,7 @@ export function AchievementsScreen() {
           >
             <StatsRow state={state} />
             <QuickActions state={state} />
+            <ActivityLink onTap={() => state._open("/analytics")} />
             <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mt: 1 }}>
               Achievements
             </Typography>
@@ -168,6 +171,35 @@ function ActionButton(props: {
       <Typography component="span" sx={{ fontSize: 12, fontWeight: 600, color: text, textAlign: "center" }}>
         {props.label}
       </Typography>
+    </ButtonBase>
+  );
+}
+
+/** The way to the person's own figures: conversations, minutes, this week. */
+function ActivityLink({ onTap }: { onTap: () => void }) {
+  const text = legible(appColors.purpleLight, card);
+  return (
+    <ButtonBase
+      onClick={onTap}
+      focusRipple
+      sx={{
+        minHeight: 56,
+        px: 2,
+        gap: 1.5,
+        justifyContent: "flex-start",
+        borderRadius: `${appRadii.field}px`,
+        bgcolor: card,
+        border: `1px solid ${tint(appColors.purple, 0.4)}`,
+      }}
+    >
+      <Insights aria-hidden="true" sx={{ color: text }} />
+      <Typography
+        component="span"
+        sx={{ flex: 1, textAlign: "left", fontWeight: 600, color: appColors.white }}
+      >
+        Analytics
+      </Typography>
+      <ChevronRight aria-hidden="true" sx={{ color: appColors.iconFaint }} />
     </ButtonBase>
   );
 }

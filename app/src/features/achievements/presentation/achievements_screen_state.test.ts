@@ -28,7 +28,7 @@ function setUp(me: Reply, list: Reply) {
   const opened: OpenedRoute[] = [];
   const services = createTestServices(
     undefined,
-    stubRoutes(["/daily-checkin", "/leaderboard", "/referral"], opened),
+    stubRoutes(["/daily-checkin", "/leaderboard", "/referral", "/analytics"], opened),
   );
   services.platform.secureStorage.values.set("access_token", "tok-1");
   const backend = services.platform.backend.on("GET /auth/me", me).on("GET /gamification/achievements", list);

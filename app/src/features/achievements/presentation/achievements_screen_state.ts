@@ -79,7 +79,9 @@ export class _AchievementsScreenState extends ScreenState {
     });
   }
 
-  _open(route: Extract<PlainRouteName, "/daily-checkin" | "/leaderboard" | "/referral">): void {
+  _open(
+    route: Extract<PlainRouteName, "/daily-checkin" | "/leaderboard" | "/referral" | "/analytics">,
+  ): void {
     void this.services.navigator.pushNamed(route);
   }
 

@@ -24,6 +24,14 @@ const ownRowFill = blend(accent, 0.12, appColors.scaffold);
 /** How far a finger must travel sideways to move to the other board. */
 const swipeDistance = 60;
 
+/** A switch whose thumb is a 48 × 48 target, as a finger needs. */
+const switchSx = {
+  width: 68,
+  height: 48,
+  padding: "17px",
+  "& .MuiSwitch-switchBase": { padding: "14px" },
+} as const;
+
 const boards = [
   { label: "XP Leaders", unit: "XP" },
   { label: "Streak Kings", unit: "days" },
@@ -76,6 +84,7 @@ export function LeaderboardScreen() {
               sx={{
                 minHeight: 48,
                 fontWeight: 600,
+                opacity: 1,
                 color: appColors.textSecondary,
                 "&.Mui-selected": { color: appColors.white },
               }}
@@ -154,6 +163,7 @@ function MyStatsCard({ state }: { state: _LeaderboardScreenState }) {
             disabled={state.isSavingVisibility}
             onChange={(event) => void state._setShowOnLeaderboards(event.target.checked)}
             color="secondary"
+            sx={switchSx}
           />
         }
         sx={{
