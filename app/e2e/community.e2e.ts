@@ -151,6 +151,15 @@ test("a check-in, the boards, a friend referred, the person's figures and a word
     page.getByRole("list", { name: "Streak Kings" }).locator('[data-current-user="true"]'),
   ).toContainText("1 days");
   await snap(page, "leaderboard_streaks");
+  // Leaving the boards is kept by the server: the person's row and rank go, and come back when asked.
+  const onBoards = page.getByRole("switch", { name: "Show me on the leaderboards" });
+  await onBoards.click();
+  await expect(onBoards).not.toBeChecked();
+  await expect(page.getByText("No leaderboard data yet")).toBeVisible();
+  await expect(page.getByTestId("my-rank")).toHaveText("#--");
+  await onBoards.click();
+  await expect(onBoards).toBeChecked();
+  await expect(page.getByTestId("my-rank")).toHaveText("#1");
   await back(page);
 
   await page.getByRole("button", { name: "Refer Friends" }).click();
