@@ -186,10 +186,12 @@ export async function benchFamilyCircles(backend) {
   ];
 }
 
-// Alone: `node bench/family_circles.mjs`, against the build in STATIC_DIR (else app/dist).
+// Alone: `node bench/family_circles.mjs`, against the build in BENCH_STATIC_DIR (else STATIC_DIR, else app/dist).
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { startBackend } = await import("./support.mjs");
-  const backend = await startBackend(process.env.STATIC_DIR ? { STATIC_DIR: process.env.STATIC_DIR } : {});
+  const backend = await startBackend(
+    process.env.STATIC_DIR && !process.env.BENCH_STATIC_DIR ? { STATIC_DIR: process.env.STATIC_DIR } : {},
+  );
   try {
     for (const [name, value, goal] of await benchFamilyCircles(backend))
       console.log(`  ${name}  ${value}  ${goal}`);

@@ -3,13 +3,16 @@ import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { chromiumArgs, findChromium } from "../scripts/find_chromium.mjs";
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-export const distDir = join(root, "app", "dist");
+/** The built app the benchmarks serve: BENCH_STATIC_DIR when set (bench your own build), else app/dist. */
+export const distDir = process.env.BENCH_STATIC_DIR
+  ? resolve(process.env.BENCH_STATIC_DIR)
+  : join(root, "app", "dist");
 
 export { chromiumArgs };
 
