@@ -112,7 +112,9 @@ describe("live call sessions", () => {
     });
     expect(payload.sub).toBe(userId(session));
     expect(payload.name).toBe("Ada");
-    expect(Number(payload.exp) - Number(payload.nbf)).toBe(600);
+    // The SDK reads the clock once for the expiry and again for "not before": a second may tick between.
+    expect(Number(payload.exp) - Number(payload.nbf)).toBeGreaterThanOrEqual(599);
+    expect(Number(payload.exp) - Number(payload.nbf)).toBeLessThanOrEqual(600);
     expect(Number(payload.nbf) * 1000).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
     // Join, publish, subscribe and send data in that one room; no admin, create or list rights.
     expect(payload.video).toEqual({
