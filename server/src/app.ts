@@ -3,6 +3,7 @@ import fs from "node:fs";
 import type { Agent } from "node:http";
 import path from "node:path";
 import type { Writable } from "node:stream";
+import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import multipart from "@fastify/multipart";
@@ -274,6 +275,10 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       };
     },
   });
+
+  // Answers over 1 kB go out as br or gzip when the client accepts one (lists of years of calls shrink
+  // tenfold); partial answers to a Range request go out as they are.
+  await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"] });
 
   await app.register(rateLimit, {
     global: false,
