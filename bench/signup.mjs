@@ -1,9 +1,7 @@
 // The sign-up screen as a signed-out person first sees it: what it costs to load and to paint.
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
-import { chromiumArgs, distDir, launchChromium, median, paintProbe } from "./support.mjs";
+import { buildAnchors, chromiumArgs, launchChromium, median, paintProbe, paintTimes } from "./support.mjs";
 
 const onboardingDone = `localStorage.setItem("lumeno.onboarding_complete", "true");`;
 
@@ -27,21 +25,32 @@ async function javascriptLoaded(browser, url) {
   return sizes.reduce((sum, s) => sum + s.gz, 0);
 }
 
-async function timeToPaint(browser, url, text, runs = 7) {
-  const times = [];
+/** The real sign-up button, not the inert prerendered copy that covers the page while the code loads. */
+const realForm = { clickable: "button", outside: "#first-screen" };
+
+/**
+ * Loads each page `runs` times, taking turns, and gives per page the median time from navigation to the
+ * button drawn and clickable, and (for the app) to the prerendered copy drawn.
+ */
+async function timesToForm(browser, pages, runs = 7) {
+  const times = pages.map(() => ({ clickable: [], copy: [] }));
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    await context.addInitScript(onboardingDone);
-    await context.addInitScript(paintProbe(text));
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => window.__paintedAt !== undefined, null, { timeout: 30_000 });
-    times.push(await page.evaluate(() => window.__paintedAt));
-    await context.close();
+    for (const [index, { url, probe }] of pages.entries()) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      await context.addInitScript(onboardingDone);
+      await context.addInitScript(paintProbe("Create Account", probe));
+      await context.addInitScript(paintProbe("Create Account", { key: "copy" }));
+      const page = await context.newPage();
+      await page.goto(url);
+      times[index].clickable.push((await paintTimes(page)).paintedAt);
+      times[index].copy.push((await paintTimes(page, "copy")).paintedAt);
+      await context.close();
+    }
   }
-  return median(times);
+  return times.map(({ clickable, copy }) => ({ clickable: median(clickable), copy: median(copy) }));
 }
 
+/** One Lighthouse mobile run of `url` in a fresh browser profile with a cold cache. */
 async function lighthouseScore(url) {
   const { launch } = await import("chrome-launcher");
   const { default: lighthouse } = await import("lighthouse");
@@ -50,10 +59,11 @@ async function lighthouseScore(url) {
     chromeFlags: ["--headless=new", ...chromiumArgs, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
   });
   try {
-    // Mark onboarding as done in this profile, so the first screen is the sign-up form.
+    // Mark onboarding as done in this profile, so the first screen is the sign-up form. The flag is set
+    // from a page of the same origin that loads none of the app, so the measured load starts cold.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const page = await browser.contexts()[0].newPage();
-    await page.goto(url);
+    await page.goto(new URL("/api/health", url).href);
     await page.evaluate(onboardingDone);
     await page.close();
     await browser.close();
@@ -62,45 +72,68 @@ async function lighthouseScore(url) {
       { port: chrome.port, output: "json", logLevel: "error", onlyCategories: ["performance"] },
       { extends: "lighthouse:default", settings: { formFactor: "mobile", disableStorageReset: true } },
     );
-    return result?.lhr.categories.performance.score ?? null;
+    const audits = result?.lhr.audits;
+    return {
+      score: result?.lhr.categories.performance.score ?? null,
+      tbt: audits?.["total-blocking-time"]?.numericValue ?? null,
+    };
   } finally {
     await chrome.kill();
   }
 }
 
+/** Median and range of five Lighthouse runs. */
+async function lighthouseRuns(url, runs = 5) {
+  const results = [];
+  for (let i = 0; i < runs; i++) results.push(await lighthouseScore(url));
+  const scores = results.map((r) => r.score).filter((v) => v !== null);
+  const tbts = results.map((r) => r.tbt).filter((v) => v !== null);
+  if (scores.length === 0) return null;
+  return {
+    score: median(scores),
+    low: Math.min(...scores),
+    high: Math.max(...scores),
+    tbt: tbts.length ? median(tbts) : null,
+    runs: scores.length,
+  };
+}
+
 export async function benchSignup(backend) {
-  const staticDir = join(distDir, "bench-static");
-  mkdirSync(staticDir, { recursive: true });
-  writeFileSync(
-    join(staticDir, "index.html"),
-    "<!doctype html><title>one line</title><p>One line of text</p>\n",
-  );
+  const anchors = await buildAnchors();
   const browser = await launchChromium();
   try {
     const gzBytes = await javascriptLoaded(browser, `${backend.url}/`);
-    const appPaint = await timeToPaint(browser, `${backend.url}/`, "Create Account");
-    const staticPaint = await timeToPaint(
-      browser,
-      `${backend.url}/bench-static/index.html`,
-      "One line of text",
-    );
+    const [app, anchor] = await timesToForm(browser, [
+      { url: `${backend.url}/`, probe: realForm },
+      { url: `${backend.url}${anchors.form}`, probe: { clickable: "button" } },
+    ]);
     await browser.close();
-    const score = await lighthouseScore(`${backend.url}/`);
+    const lh = await lighthouseRuns(`${backend.url}/`);
     return [
       ["sign-up screen: gzipped JavaScript loaded", `${(gzBytes / 1024).toFixed(1)} kB`, "goal ≤ 180 kB"],
       [
-        "sign-up screen: Lighthouse mobile performance",
-        score === null ? "n/a" : score.toFixed(2),
+        "sign-up screen: Lighthouse mobile performance (median of 5, range)",
+        lh === null ? "n/a" : `${lh.score.toFixed(2)} (${lh.low.toFixed(2)}–${lh.high.toFixed(2)})`,
         "goal ≥ 0.95",
       ],
       [
-        'sign-up screen: time to paint "Create Account" / one-line static page',
-        `${(appPaint / staticPaint).toFixed(2)} (${appPaint.toFixed(0)} ms / ${staticPaint.toFixed(0)} ms)`,
+        "sign-up screen: Lighthouse total blocking time (median of 5)",
+        lh?.tbt == null ? "n/a" : `${lh.tbt.toFixed(0)} ms`,
+        "goal < 200 ms",
+      ],
+      [
+        "sign-up screen: real form drawn and clickable / bare MUI form (anchor)",
+        `${(app.clickable / anchor.clickable).toFixed(2)} (${app.clickable.toFixed(0)} ms / ${anchor.clickable.toFixed(0)} ms)`,
         "goal ≤ 1.5",
+      ],
+      [
+        "sign-up screen: prerendered copy drawn (inert, not clickable)",
+        `${app.copy.toFixed(0)} ms`,
+        "shown while the code loads",
       ],
     ];
   } finally {
     if (browser.isConnected()) await browser.close();
-    rmSync(staticDir, { recursive: true, force: true });
+    anchors.remove();
   }
 }

@@ -1,10 +1,12 @@
 // Shared pieces of the benchmarks: a real backend on a free port with a fresh data directory, and Chromium.
 import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { get as httpGet } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { chromiumArgs, findChromium } from "../scripts/find_chromium.mjs";
 
@@ -83,21 +85,74 @@ export function median(values) {
 }
 
 /**
- * An init script that records when `text` is first on screen: the start of the first animation frame in
- * which it is on the page (that frame paints it; work the page queues after it does not count).
+ * An init script that records when `text` is drawn, under `key` in `window.__paints`: `paintedAt` is the
+ * time of the first task after the frame that paints it (the page looks in each animation frame, then
+ * waits out that frame's style, layout and paint with a message-channel tick), `seenAt` the start of
+ * that frame. `text` may be a list: all of it must be there.
+ *
+ * With `clickable` (a CSS selector), the text must be on such an element that is enabled, outside
+ * `outside` (another selector), not inert and the top element at its own centre: the control a finger
+ * would hit, not a copy under an overlay or an inert placeholder.
  */
-export function paintProbe(text) {
+export function paintProbe(text, { clickable, outside, key = "main" } = {}) {
   return `(() => {
-    const wanted = ${JSON.stringify(text)};
+    const wanted = ${JSON.stringify([text].flat())};
+    const key = ${JSON.stringify(key)};
+    const clickable = ${JSON.stringify(clickable ?? null)};
+    const outside = ${JSON.stringify(outside ?? null)};
+    const onTop = (element) => {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && element.contains(hit);
+    };
+    const present = () => {
+      if (!document.body) return false;
+      if (!clickable) {
+        // Drawn text, as styled: a capitalised button reads "CREATE ACCOUNT".
+        const shown = document.body.innerText.toLowerCase();
+        return wanted.every((part) => shown.includes(part.toLowerCase()));
+      }
+      return [...document.querySelectorAll(clickable)].some(
+        (element) =>
+          wanted.every((part) => element.textContent.includes(part)) &&
+          !element.disabled &&
+          !element.closest("[inert]") &&
+          !(outside && element.closest(outside)) &&
+          onTop(element),
+      );
+    };
+    // Only look again after the page changed: reading the page's text every frame is not free on a big page.
+    let changed = true;
+    new MutationObserver(() => (changed = true)).observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
     const check = (frameStart) => {
-      if (document.body && document.body.innerText.includes(wanted)) {
-        window.__paintedAt = frameStart;
-        return;
+      // Whether a control is on top can change without a mutation (an overlay fading out): look every frame.
+      if (changed || clickable) {
+        changed = false;
+        if (present()) {
+          const afterPaint = new MessageChannel();
+          afterPaint.port1.onmessage = () => {
+            window.__paints = { ...window.__paints, [key]: { seenAt: frameStart, paintedAt: performance.now() } };
+          };
+          afterPaint.port2.postMessage(null);
+          return;
+        }
       }
       requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   })();`;
+}
+
+/** Waits for the probe under `key` (see paintProbe) and gives `{ seenAt, paintedAt }`, in the page's clock. */
+export async function paintTimes(page, key = "main", timeout = 60_000) {
+  await page.waitForFunction((k) => window.__paints?.[k] !== undefined, key, { timeout });
+  return page.evaluate((k) => window.__paints[k], key);
 }
 
 /** Stores `count` finished conversations of the user with the given loved ones (see seed_conversations.mts). */
@@ -116,4 +171,102 @@ export function seedConversations(backend, userId, count, agentIds) {
     { cwd: join(root, "server"), encoding: "utf8" },
   );
   if (seeded.status !== 0) throw new Error(`Seeding failed:\n${seeded.stdout}${seeded.stderr}`);
+}
+
+/**
+ * Builds the anchor pages of bench/anchors (a bare MUI form; a page that only fetches and writes counts)
+ * into `bench-anchors/` of the served build, with compressed copies as the app's build has, so they go
+ * out from the same server in the same way. Gives their paths and a `remove()`.
+ */
+export async function buildAnchors() {
+  const { build } = await import("vite");
+  const { default: react } = await import("@vitejs/plugin-react");
+  const anchorsDir = join(root, "bench", "anchors");
+  const outDir = join(distDir, "bench-anchors");
+  await build({
+    root: anchorsDir,
+    base: "/bench-anchors/",
+    configFile: false,
+    logLevel: "warn",
+    plugins: [react()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: "es2022",
+      rollupOptions: {
+        input: { form: join(anchorsDir, "form.html"), dashboard: join(anchorsDir, "dashboard.html") },
+      },
+    },
+  });
+  const compress = (dir) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) compress(path);
+      else if (/\.(js|css|html)$/.test(name) && statSync(path).size >= 1024) {
+        const data = readFileSync(path);
+        writeFileSync(`${path}.br`, brotliCompressSync(data));
+        writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
+      }
+    }
+  };
+  compress(outDir);
+  return {
+    form: "/bench-anchors/form.html",
+    dashboard: "/bench-anchors/dashboard.html",
+    remove: () => rmSync(outDir, { recursive: true, force: true }),
+  };
+}
+
+/** What a browser says it accepts: the wire bytes below are what a phone would download. */
+export const browserAcceptEncoding = "gzip, deflate, br, zstd";
+
+/**
+ * One GET of the API as a browser sends it, read off the socket: the time to the last byte, the bytes on
+ * the wire (the body as sent, compressed or not) and the encoding the server chose.
+ */
+export function getOnTheWire(backend, path, token) {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const request = httpGet(
+      `${backend.url}/api${path}`,
+      {
+        headers: {
+          "Accept-Encoding": browserAcceptEncoding,
+          Accept: "application/json",
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (response) => {
+        let bytes = 0;
+        response.on("data", (chunk) => (bytes += chunk.length));
+        response.on("end", () =>
+          resolve({
+            status: response.statusCode,
+            ms: performance.now() - started,
+            bytes,
+            encoding: response.headers["content-encoding"] ?? "identity",
+          }),
+        );
+        response.on("error", reject);
+      },
+    );
+    request.on("error", reject);
+  });
+}
+
+/** `getOnTheWire` `runs` times after a warm-up: the median time, and the bytes and encoding of the last. */
+export async function serverTimeOf(backend, path, token, runs = 9) {
+  await getOnTheWire(backend, path, token);
+  const times = [];
+  let last;
+  for (let i = 0; i < runs; i++) {
+    last = await getOnTheWire(backend, path, token);
+    times.push(last.ms);
+  }
+  return { ms: median(times), bytes: last.bytes, encoding: last.encoding };
+}
+
+/** Bytes as kB or MB, for the tables. */
+export function formatBytes(bytes) {
+  return bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(2)} MB` : `${(bytes / 1024).toFixed(1)} kB`;
 }
