@@ -44,6 +44,8 @@ export async function startBackend(extraEnv = {}) {
       STATIC_DIR: distDir,
       PUBLIC_URL: url,
       AUTH_RATE_LIMIT_PER_MINUTE: "100000",
+      // The growth table seeds an account with 1,000 loved ones, past the product's default limit.
+      MAX_LOVED_ONES: "1000",
       ...extraEnv,
     },
     stdio: ["ignore", "pipe", "pipe"],
