@@ -33,6 +33,17 @@ export interface RequestOptions {
   /** Add "Authorization: Bearer {access token}" read from secure storage just before the call. */
   bearer?: boolean;
   headers?: Record<string, string>;
+  /**
+   * A GET that may take the answer of an identical shared GET still on its way instead of sending its
+   * own: for loads that several screens make as they open together. A screen's own reload leaves it out,
+   * so it always asks the server anew.
+   */
+  shared?: boolean;
+}
+
+interface RawAnswer {
+  status: number;
+  text: string;
 }
 
 /**
@@ -41,6 +52,9 @@ export interface RequestOptions {
  * It decides nothing about success, retries or messages; each caller keeps its own rule.
  */
 export class Api {
+  /** GETs on their way, by address and headers; each entry leaves when its answer (or failure) is in. */
+  private readonly inFlight = new Map<string, Promise<RawAnswer>>();
+
   constructor(
     private readonly config: Pick<AppConfig, "apiBaseUrl">,
     private readonly fetchFn: FetchFn,
@@ -71,9 +85,45 @@ export class Api {
       }
     }
     const body = options.json !== undefined ? JSON.stringify(options.json) : options.form;
-    const response = await this.fetchFn(this.url(path), { method, headers, body });
-    const text = await response.text();
-    return { status: response.status, text, json: () => decodeJson(text) };
+    const url = this.url(path);
+    const answer =
+      options.shared && method === "GET" && body === undefined
+        ? this.sharedGet(url, headers)
+        : this.send(url, { method, headers, body });
+    // A change sent now must be in what any later GET reads: none joins a GET sent before it.
+    if (method !== "GET") this.inFlight.clear();
+    const { status, text } = await answer;
+    return { status, text, json: () => decodeJson(text) };
+  }
+
+  /**
+   * Screens that open together often ask for the same thing at the same moment (the shell's tabs all
+   * read "/agents" and "/auth/me"): a shared GET identical to one still on its way (same address, same
+   * headers but the content type a GET without a body does not need, so the same person) waits for that
+   * one's answer instead of sending another. The answer is forgotten as soon as it arrives; a later GET
+   * always goes to the server.
+   */
+  private sharedGet(url: string, headers: Record<string, string>): Promise<RawAnswer> {
+    const key = [
+      url,
+      ...Object.keys(headers)
+        .filter((name) => name.toLowerCase() !== "content-type")
+        .map((name) => `${name.toLowerCase()}:${headers[name]}`)
+        .sort(),
+    ].join("\n");
+    const pending = this.inFlight.get(key);
+    if (pending) return pending;
+    const answer = this.send(url, { method: "GET", headers }).finally(() => {
+      if (this.inFlight.get(key) === answer) this.inFlight.delete(key);
+    });
+    this.inFlight.set(key, answer);
+    return answer;
+  }
+
+  private async send(url: string, init: RequestInit): Promise<RawAnswer> {
+    const response = await this.fetchFn(url, init);
+    // Read once into a string: every caller sharing the answer decodes its own copy.
+    return { status: response.status, text: await response.text() };
   }
 
   get(path: string, options?: RequestOptions) {
