@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { parseStrict } from "../../../core/time/date_time";
 import { ChatMessage } from "./chat_message";
-import { Conversation, formatDuration, formatRelativeDate } from "./conversation";
+import { Conversation, canonicalUtc, formatDuration, formatRelativeDate } from "./conversation";
 import { inTimeZone } from "../../../platform/testing/time_zone";
 
 type Json = Record<string, unknown>;
@@ -109,6 +109,56 @@ describe("createdAt zones", () => {
   ])("with %s", (_, text, millis) => {
     expect(Conversation.fromJson({ createdAt: text }).createdAt.millis).toBe(millis);
     expect(ChatMessage.fromJson({ createdAt: text }).createdAt.millis).toBe(millis);
+  });
+});
+
+describe("createdAt in the server's form", () => {
+  /** What the general reader makes of a text: its instant and frame, or that it refuses it. */
+  const general = (text: string) => {
+    try {
+      const value = parseStrict(text);
+      return { millis: value.millis, isUtc: value.isUtc };
+    } catch {
+      return "refused";
+    }
+  };
+
+  it.each([
+    "2025-03-05T10:30:00.000Z",
+    "2025-12-31T23:59:59.999Z",
+    "2024-02-29T12:00:00.007Z",
+    "2000-02-29T00:00:00.000Z",
+    "0100-01-01T00:00:00.000Z",
+    "9999-06-30T01:02:03.456Z",
+  ])("%s reads as the general reader reads it", (text) => {
+    const quick = canonicalUtc(text);
+    expect(quick && { millis: quick.millis, isUtc: quick.isUtc }).toEqual(general(text));
+  });
+
+  it.each([
+    // Impossible dates and times: left to the general reader, which refuses them.
+    ["2023-02-29T12:00:00.000Z", "refused"],
+    ["1900-02-29T12:00:00.000Z", "refused"],
+    ["2025-04-31T12:00:00.000Z", "refused"],
+    ["2025-13-01T12:00:00.000Z", "refused"],
+    ["2025-00-10T12:00:00.000Z", "refused"],
+    ["2025-03-00T12:00:00.000Z", "refused"],
+    ["2025-03-05T24:00:00.000Z", "refused"],
+    ["2025-03-05T10:60:00.000Z", "refused"],
+    ["2025-03-05T10:00:60.000Z", "refused"],
+    ["2025-03-05T1a:00:00.000Z", "refused"],
+    // Other shapes the general reader accepts.
+    ["0099-03-05T10:00:00.000Z", "read"],
+    ["2025-03-05T10:00:00Z", "read"],
+    ["2025-03-05T10:00:00.000+02:00", "read"],
+    ["2025-03-05T10:00:00.000", "read"],
+    [" 2025-03-05T10:00:00.000Z", "read"],
+  ])("%s is left to the general reader, which %s it", (text, verdict) => {
+    expect(canonicalUtc(text)).toBeNull();
+    expect(general(text) === "refused" ? "refused" : "read").toBe(verdict);
+    const fromJson = () => Conversation.fromJson({ createdAt: text }).createdAt.millis;
+    if (verdict === "refused") expect(fromJson).toThrow();
+    else expect(fromJson()).toBe(parseStrict(text).millis);
   });
 });
 

@@ -43,11 +43,14 @@ export function ConversationHistoryScreen() {
 
 function FilterMenu({ state }: { state: _ConversationHistoryScreenState }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  // Keys apart from values: a loved one may be called "all" too.
-  const entries = [
-    { key: "everyone", label: "All", value: allAgents },
-    ...state._agentNames.map((n) => ({ key: `name:${n}`, label: n, value: n })),
-  ];
+  // Keys apart from values: a loved one may be called "all" too. Built only while the menu is open.
+  const entries =
+    anchor === null
+      ? []
+      : [
+          { key: "everyone", label: "All", value: allAgents },
+          ...state._agentNames.map((n) => ({ key: `name:${n}`, label: n, value: n })),
+        ];
   const choose = (value: string) => {
     setAnchor(null);
     state._selectAgent(value);

@@ -56,17 +56,34 @@ export class _ConversationHistoryScreenState extends ScreenState {
     });
   }
 
-  /** The conversations the filter lets through, in list order; names match without regard to case. */
+  /**
+   * The conversations the filter lets through, in list order; names match without regard to case.
+   * Worked out once per list and filter, not on every redraw: a history may hold thousands of calls.
+   */
   get _filteredConversations(): Conversation[] {
-    if (this.selectedAgent === allAgents) return this.conversations;
-    const wanted = this.selectedAgent.toLowerCase();
-    return this.conversations.filter((c) => c.agentName.toLowerCase() === wanted);
+    const { conversations, selectedAgent } = this;
+    if (selectedAgent === allAgents) return conversations;
+    const memo = this.filtered;
+    if (memo?.from === conversations && memo.agent === selectedAgent) return memo.shown;
+    const wanted = selectedAgent.toLowerCase();
+    const shown = conversations.filter((c) => c.agentName.toLowerCase() === wanted);
+    this.filtered = { from: conversations, agent: selectedAgent, shown };
+    return shown;
   }
 
-  /** Every distinct loved-one name of the list, in the order each first appears. */
+  /** Every distinct loved-one name of the list, in the order each first appears (once per list). */
   get _agentNames(): string[] {
-    return [...new Set(this.conversations.map((c) => c.agentName))];
+    const conversations = this.conversations;
+    if (this.names?.from !== conversations) {
+      const names = new Set<string>();
+      for (const c of conversations) names.add(c.agentName);
+      this.names = { from: conversations, names: [...names] };
+    }
+    return this.names.names;
   }
+
+  private filtered: { from: Conversation[]; agent: string; shown: Conversation[] } | null = null;
+  private names: { from: Conversation[]; names: string[] } | null = null;
 
   _selectAgent(value: string): void {
     this.setState(() => {

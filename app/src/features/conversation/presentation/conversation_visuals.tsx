@@ -23,30 +23,41 @@ export function sentimentLook(sentiment: string): SentimentLook {
   }
 }
 
+/** A badge's look per sentiment colour, worked out (contrast search included) the first time it is drawn. */
+const badgeStyles = new Map<string, CSSProperties>();
+
+function badgeStyle(color: string): CSSProperties {
+  let style = badgeStyles.get(color);
+  if (style === undefined) {
+    style = {
+      display: "inline-flex",
+      alignItems: "center",
+      gap: 4,
+      padding: "2px 8px",
+      borderRadius: 10,
+      background: tint(color, 0.12),
+      color: legible(color, blend(color, 0.12, appColors.surface)),
+      maxWidth: 130,
+      flexShrink: 0,
+      fontSize: 12,
+      fontWeight: 600,
+    };
+    badgeStyles.set(color, style);
+  }
+  return style;
+}
+
+const badgeIconStyle: CSSProperties = { width: 14, height: 14, fill: "currentColor", flexShrink: 0 };
+const badgeTextStyle: CSSProperties = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
+
 /** The small badge on a history card: icon and the sentiment as stored, in its colour. Plain elements: it is
  * drawn for every row that scrolls into view. */
 export function SentimentBadge({ sentiment }: { sentiment: string }) {
   const { icon: Icon, color } = sentimentLook(sentiment);
   return (
-    <span
-      data-testid="sentiment-badge"
-      data-color={color}
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 4,
-        padding: "2px 8px",
-        borderRadius: 10,
-        background: tint(color, 0.12),
-        color: legible(color, blend(color, 0.12, appColors.surface)),
-        maxWidth: 130,
-        flexShrink: 0,
-        fontSize: 12,
-        fontWeight: 600,
-      }}
-    >
-      <Icon style={{ width: 14, height: 14, fill: "currentColor", flexShrink: 0 }} />
-      <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{sentiment}</span>
+    <span data-testid="sentiment-badge" data-color={color} style={badgeStyle(color)}>
+      <Icon style={badgeIconStyle} />
+      <span style={badgeTextStyle}>{sentiment}</span>
     </span>
   );
 }
