@@ -4,7 +4,7 @@ import { launchChromium, median, seedConversations } from "./support.mjs";
 
 const conversations = 2000;
 /** Chromium's CPU slowdown factor: a modest phone against this machine. */
-const cpuSlowdown = 4;
+export const cpuSlowdown = 4;
 const runs = 5;
 /** A history row's height in px (the card and the gap under it). */
 const rowHeight = 124;
@@ -22,8 +22,8 @@ async function api(backend, path, body, token) {
 }
 
 /** An account with a few loved ones and `conversations` finished calls with them. */
-async function seededAccount(backend) {
-  const id = `${Date.now().toString(36)}${process.pid}`;
+export async function seededAccount(backend, conversations) {
+  const id = `${Date.now().toString(36)}${process.pid}${Math.random().toString(36).slice(2, 6)}`;
   const account = {
     name: "Bench History",
     email: `history.${id}@example.com`,
@@ -37,10 +37,10 @@ async function seededAccount(backend) {
     agentIds.push((await api(backend, "/agents", { name, role: "Family" }, token)).data.id);
   }
   seedConversations(backend, userId, conversations, agentIds);
-  return account;
+  return { account, token };
 }
 
-async function signIn(page, backend, account) {
+export async function signIn(page, backend, account) {
   await page.goto(`${backend.url}/`);
   await page.getByRole("button", { name: "Login", exact: true }).click();
   await page.getByRole("textbox", { name: "Email", exact: true }).fill(account.email);
@@ -49,8 +49,11 @@ async function signIn(page, backend, account) {
   await page.getByRole("tab", { name: "Dashboard" }).waitFor();
 }
 
-/** Taps "See All" and gives the time from the tap to the frame after the first card is drawn. */
-async function timeToList(page) {
+/**
+ * Taps "See All" and gives the time from the tap to the first card drawn: the first task after the frame
+ * in which a card is on the page (that frame's layout and paint done).
+ */
+export async function timeToList(page) {
   await page.getByRole("button", { name: "See All" }).waitFor();
   return page.evaluate(
     () =>
@@ -58,7 +61,9 @@ async function timeToList(page) {
         const start = performance.now();
         const check = () => {
           if (document.querySelector('ul[aria-label="Conversations"] > li')) {
-            requestAnimationFrame(() => resolve(performance.now() - start));
+            const afterPaint = new MessageChannel();
+            afterPaint.port1.onmessage = () => resolve(performance.now() - start);
+            afterPaint.port2.postMessage(null);
             return;
           }
           requestAnimationFrame(check);
@@ -105,8 +110,39 @@ async function scrollFrames(page) {
   );
 }
 
+/**
+ * Signed in on a phone-sized page with the CPU slowed down: the median time from "See All" to the list
+ * drawn (of `runs`), and the rows the page then holds.
+ */
+export async function historyOpen(browser, backend, account, runs = 3) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    await context.addInitScript(introductionsDone);
+    const page = await context.newPage();
+    await signIn(page, backend, account);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    const times = [];
+    for (let i = 0; i < runs; i++) {
+      times.push(await timeToList(page));
+      if (i < runs - 1) {
+        await page.getByRole("button", { name: "Back" }).click();
+        await page.getByRole("button", { name: "See All" }).waitFor();
+      }
+    }
+    const rows = await page.locator('ul[aria-label="Conversations"] > li').count();
+    return { drawn: median(times), rows };
+  } finally {
+    await context.close();
+  }
+}
+
 export async function benchConversationHistory(backend) {
-  const account = await seededAccount(backend);
+  const { account } = await seededAccount(backend, conversations);
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({

@@ -5,6 +5,8 @@
 import {
   buildAnchors,
   launchChromium,
+  lighthouseRows,
+  lighthouseRuns,
   median,
   paintProbe,
   paintTimes,
@@ -56,13 +58,18 @@ export async function signedInDashboard(browser, backend, account, agents) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.addInitScript(introductionsDone);
   const page = await context.newPage();
+  await logIn(page, backend, account, agents);
+  return { context, page };
+}
+
+/** Through the login form, until the dashboard counts the account's loved ones. */
+async function logIn(page, backend, account, agents) {
   await page.goto(`${backend.url}/`);
   await page.getByRole("button", { name: "Login" }).first().click();
   await page.getByRole("textbox", { name: "Email", exact: true }).fill(account.email);
   await page.getByRole("textbox", { name: "Password", exact: true }).fill(account.password);
   await page.getByRole("button", { name: "Login", exact: true }).click();
   await page.getByText(`${agents} total`).waitFor({ timeout: 60_000 });
-  return { context, page };
 }
 
 /** In the page: from the first request to the API to the probe's drawn time. */
@@ -203,6 +210,13 @@ export async function benchDashboard(backend, { idleSeconds = 60 } = {}) {
     await page.waitForTimeout(idleSeconds * 1000);
     await context.close();
 
+    // Signed in in Lighthouse's own profile (the tokens live in that profile's storage), then measured cold.
+    const lh = await lighthouseRuns(`${backend.url}/`, async (lighthousePage) => {
+      await lighthousePage.goto(`${backend.url}/api/health`);
+      await lighthousePage.evaluate(introductionsDone);
+      await logIn(lighthousePage, backend, account, agents);
+    });
+
     const big = 1000;
     const many = await seedDashboardAccount(backend, big, 0);
     const slow = await slowDashboard(browser, backend, many.account, big);
@@ -231,6 +245,7 @@ export async function benchDashboard(backend, { idleSeconds = 60 } = {}) {
       ],
       [`${label}: API GETs on opening`, `${first.gets.length}: ${countOf(first.gets)}`, "one per path"],
       [`${label}: GET /agents, server time`, `${agentsGet.ms.toFixed(1)} ms`, "see the growth table"],
+      ...lighthouseRows(label, lh),
       [`dashboard: requests in ${idleSeconds} s while nothing trains`, String(requests), "goal 0"],
       [
         `dashboard (${big.toLocaleString("en-US")} loved ones, CPU ${cpuSlowdown}× slower): longest main-thread task`,

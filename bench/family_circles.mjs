@@ -94,9 +94,9 @@ async function signIn(page, backend, account) {
 }
 
 /**
- * Taps the circle's tile; gives, in ms from the tap, when each answer ended and the first painted frame
- * that shows the circle with its memories read (the members fill the first screen; the memories' rows
- * lie below them), and how many member and memory rows the page then holds.
+ * Taps the circle's tile; gives, in ms from the tap, when each answer ended and when the first frame
+ * that shows the circle with its memories read was drawn (the members fill the first screen; the
+ * memories' rows lie below them), and how many member and memory rows the page then holds.
  */
 async function openDetail(page, circleId) {
   return page.evaluate(
@@ -110,20 +110,24 @@ async function openDetail(page, circleId) {
             .filter((e) => e.name.endsWith(suffix))
             .map((e) => e.responseEnd - start)
             .at(-1);
-        const check = (frameStart) => {
+        const check = () => {
           const memories = ended(`/family/circles/${id}/memories`);
           const shown =
             memories !== undefined &&
             document.querySelector('ul[aria-label="Members"] > li') &&
             !document.querySelector('[aria-label="Loading shared memories"]');
           if (shown) {
-            resolve({
-              circle: ended(`/family/circles/${id}`),
-              memories,
-              painted: frameStart - start,
-              memoryRows: document.querySelectorAll('[data-testid="shared-memory"]').length,
-              memberRows: document.querySelectorAll('ul[aria-label="Members"] > li').length,
-            });
+            // Drawn: the first task after this frame's layout and paint.
+            const afterPaint = new MessageChannel();
+            afterPaint.port1.onmessage = () =>
+              resolve({
+                circle: ended(`/family/circles/${id}`),
+                memories,
+                painted: performance.now() - start,
+                memoryRows: document.querySelectorAll('[data-testid="shared-memory"]').length,
+                memberRows: document.querySelectorAll('ul[aria-label="Members"] > li').length,
+              });
+            afterPaint.port2.postMessage(null);
             return;
           }
           if (performance.now() - start > 20_000) reject(new Error("The circle's detail never showed"));

@@ -157,6 +157,71 @@ export async function paintTimes(page, key = "main", timeout = 60_000) {
   return page.evaluate((k) => window.__paints[k], key);
 }
 
+/**
+ * One Lighthouse mobile run of `url` in a fresh browser profile. `prepare(page)` first sets the profile up
+ * (a flag in storage, a sign-in); the browser's cache is then emptied, so the measured load starts cold.
+ */
+async function lighthouseOnce(url, prepare) {
+  const { launch } = await import("chrome-launcher");
+  const { default: lighthouse } = await import("lighthouse");
+  const chrome = await launch({
+    chromePath: findChromium(),
+    chromeFlags: ["--headless=new", ...chromiumArgs, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+  });
+  try {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const page = await browser.contexts()[0].newPage();
+    await prepare(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Network.clearBrowserCache");
+    await page.close();
+    await browser.close();
+    const result = await lighthouse(
+      url,
+      { port: chrome.port, output: "json", logLevel: "error", onlyCategories: ["performance"] },
+      { extends: "lighthouse:default", settings: { formFactor: "mobile", disableStorageReset: true } },
+    );
+    return {
+      score: result?.lhr.categories.performance.score ?? null,
+      tbt: result?.lhr.audits["total-blocking-time"]?.numericValue ?? null,
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+/** Lighthouse `runs` times (see lighthouseOnce): the median score, its range, and the median blocking time. */
+export async function lighthouseRuns(url, prepare, runs = 5) {
+  const results = [];
+  for (let i = 0; i < runs; i++) results.push(await lighthouseOnce(url, prepare));
+  const scores = results.map((r) => r.score).filter((v) => v !== null);
+  const tbts = results.map((r) => r.tbt).filter((v) => v !== null);
+  if (scores.length === 0) return null;
+  return {
+    score: median(scores),
+    low: Math.min(...scores),
+    high: Math.max(...scores),
+    tbt: tbts.length ? median(tbts) : null,
+    runs: scores.length,
+  };
+}
+
+/** The Lighthouse rows of a screen: median score with its range, and blocking time. */
+export function lighthouseRows(label, lh) {
+  return [
+    [
+      `${label}: Lighthouse mobile performance (median of 5, range)`,
+      lh === null ? "n/a" : `${lh.score.toFixed(2)} (${lh.low.toFixed(2)}–${lh.high.toFixed(2)})`,
+      "goal ≥ 0.95",
+    ],
+    [
+      `${label}: Lighthouse total blocking time (median of 5)`,
+      lh?.tbt == null ? "n/a" : `${lh.tbt.toFixed(0)} ms`,
+      "goal < 200 ms",
+    ],
+  ];
+}
+
 /** Stores `count` finished conversations of the user with the given loved ones (see seed_conversations.mts). */
 export function seedConversations(backend, userId, count, agentIds) {
   const seeded = spawnSync(
