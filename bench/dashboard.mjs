@@ -224,12 +224,12 @@ export async function benchDashboard(backend, { idleSeconds = 60 } = {}) {
     const label = `dashboard (${agents} loved ones, ${conversations} conversations)`;
     return [
       [
-        `${label}: counts drawn after its first request / bare page (anchor)`,
+        `${label}: counts drawn after the first request / bare page with the same GETs`,
         `${(shown / anchor).toFixed(2)} (${shown.toFixed(0)} ms / ${anchor.toFixed(0)} ms)`,
         "goal ≤ 1.5",
       ],
       [
-        `${label}: bare page (anchor) / network time of its ${paths.length} requests`,
+        `dashboard anchor: bare page (same GETs, counts only) / network time of its ${paths.length} requests`,
         `${(anchor / network).toFixed(2)} (${anchor.toFixed(0)} ms / ${network.toFixed(0)} ms)`,
         "anchor",
       ],
@@ -241,7 +241,7 @@ export async function benchDashboard(backend, { idleSeconds = 60 } = {}) {
       [
         `${label}: counts drawn from navigation, dashboard / bare page`,
         `${(shownFromStart / anchorFromStart).toFixed(2)} (${shownFromStart.toFixed(0)} ms / ${anchorFromStart.toFixed(0)} ms)`,
-        "anchor beside",
+        "for reference",
       ],
       [`${label}: API GETs on opening`, `${first.gets.length}: ${countOf(first.gets)}`, "one per path"],
       [`${label}: GET /agents, server time`, `${agentsGet.ms.toFixed(1)} ms`, "see the growth table"],

@@ -1,9 +1,11 @@
 // `npm run bench`: every benchmark in one run against one backend; prints the figures (they are not asserted).
+// A ratio's anchor is measured in the same run and printed beside it. BENCH_STATIC_DIR names another build.
 import { benchAnalytics } from "./analytics.mjs";
 import { benchAudioStories } from "./audio_stories.mjs";
 import { benchConversationHistory } from "./conversation_history.mjs";
 import { benchDashboard } from "./dashboard.mjs";
 import { benchFamilyCircles } from "./family_circles.mjs";
+import { benchGrowth } from "./growth.mjs";
 import { benchLeaderboard } from "./leaderboard.mjs";
 import { benchLetters } from "./letters.mjs";
 import { benchPhotoCheck } from "./photo_check.mjs";
@@ -26,6 +28,7 @@ const benches = [
   benchFamilyCircles,
   benchAnalytics,
   benchLeaderboard,
+  benchGrowth,
 ];
 
 const backend = await startBackend();
@@ -36,5 +39,11 @@ try {
   await backend.stop();
 }
 const width = Math.max(...rows.map(([name]) => name.length));
+const valueWidth = Math.max(28, ...rows.map(([, value]) => value.length));
+const print = ([name, value, goal]) =>
+  console.log(`  ${name.padEnd(width)}  ${value.padEnd(valueWidth)} ${goal}`);
+const isAnchor = ([name, , goal]) => goal === "anchor" || name.endsWith("(anchor)");
 console.log("\nLumeno benchmarks");
-for (const [name, value, goal] of rows) console.log(`  ${name.padEnd(width)}  ${value.padEnd(28)} ${goal}`);
+for (const row of rows.filter((row) => !isAnchor(row))) print(row);
+console.log("\nAnchors (measured in the same run; the ratios above divide by them)");
+for (const row of rows.filter(isAnchor)) print(row);

@@ -81,6 +81,11 @@ export async function benchSignup(backend) {
         "goal ≤ 1.5",
       ],
       [
+        "sign-up anchor: bare MUI form (one field, one button) drawn and clickable",
+        `${anchor.clickable.toFixed(0)} ms`,
+        "anchor",
+      ],
+      [
         "sign-up screen: prerendered copy drawn (inert, not clickable)",
         `${app.copy.toFixed(0)} ms`,
         "shown while the code loads",
