@@ -1,5 +1,5 @@
 import type { Writable } from "node:stream";
-import pretty from "pino-pretty";
+import { prettyLog } from "./lazy_modules.ts";
 
 /** Where log lines go: a terminal, or anything else (a file, a pipe, a log collector). */
 export interface LogOutput extends NodeJS.WritableStream {
@@ -14,7 +14,7 @@ export interface LogOutput extends NodeJS.WritableStream {
  */
 export function terminalLogStream(output: LogOutput): Writable | undefined {
   if (!output.isTTY) return undefined;
-  return pretty({
+  return prettyLog()({
     destination: output,
     colorize: output.hasColors?.() ?? false,
     translateTime: "SYS:HH:MM:ss",

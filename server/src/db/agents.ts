@@ -91,10 +91,13 @@ function selectCountedAgents(db: Db) {
     );
 }
 
-const counted = <R extends { memories_count: unknown }>(row: R) => ({
-  ...row,
-  memories_count: toCount(row.memories_count),
-});
+/** The count as a number, set on the row the driver made (copying 38 columns per loved one costs more). */
+const counted = <R extends { memories_count: unknown }>(
+  row: R,
+): Omit<R, "memories_count"> & { memories_count: number } => {
+  (row as { memories_count: unknown }).memories_count = toCount(row.memories_count);
+  return row as Omit<R, "memories_count"> & { memories_count: number };
+};
 
 /** The user's loved ones in the order they were created. */
 export async function listAgents(db: Db, userId: string): Promise<CountedAgentRow[]> {

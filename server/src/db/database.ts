@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect } from "kysely";
-import pg from "pg";
+import { postgresDriver } from "../lazy_modules.ts";
 import type { DatabaseSettings } from "../settings.ts";
 import * as m0001 from "./migrations/0001_users.ts";
 import * as m0002 from "./migrations/0002_agents_conversations.ts";
@@ -18,6 +18,7 @@ import * as m0011 from "./migrations/0011_remembrance.ts";
 import * as m0014 from "./migrations/0014_family_circles.ts";
 import * as m0015 from "./migrations/0015_daily_checkins_achievements.ts";
 import * as m0016 from "./migrations/0016_feedback_analytics.ts";
+import { reusingStatements } from "./statement_cache.ts";
 import type { Database } from "./tables.ts";
 
 export type Db = Kysely<Database>;
@@ -41,7 +42,9 @@ const migrations: Record<string, Migration> = {
 export function openDatabase(settings: DatabaseSettings): Db {
   if (settings.kind === "postgres") {
     return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.url, max: 10 }) }),
+      dialect: new PostgresDialect({
+        pool: new (postgresDriver().Pool)({ connectionString: settings.url, max: 10 }),
+      }),
     });
   }
   fs.mkdirSync(path.dirname(settings.file), { recursive: true, mode: 0o700 });
@@ -51,7 +54,7 @@ export function openDatabase(settings: DatabaseSettings): Db {
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("busy_timeout = 5000");
   sqlite.pragma("foreign_keys = ON");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

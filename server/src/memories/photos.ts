@@ -1,6 +1,7 @@
-import sharp from "sharp";
+import type Sharp from "sharp";
 import { HttpError } from "../http/errors.ts";
 import { PoolBusyError } from "../jobs/work_pool.ts";
+import { sharp } from "../lazy_modules.ts";
 import { imageWork } from "../training/images.ts";
 import { photoType } from "../training/sniff.ts";
 
@@ -42,9 +43,9 @@ export function checkPhotoSize(
   maxPixels: number,
 ): Promise<CheckedPhoto> {
   return inImagePool(async () => {
-    let meta: sharp.Metadata;
+    let meta: Sharp.Metadata;
     try {
-      meta = await sharp(path).metadata();
+      meta = await sharp()(path).metadata();
     } catch {
       throw new HttpError(415, "The photo could not be read");
     }
@@ -68,7 +69,7 @@ export function checkPhotoSize(
 export function withoutMetadata(path: string, photo: CheckedPhoto, maxPixels: number): Promise<Buffer> {
   return inImagePool(async () => {
     try {
-      const image = sharp(path, {
+      const image = sharp()(path, {
         limitInputPixels: maxPixels,
         failOn: "error",
         animated: photo.pages > 1,
@@ -99,10 +100,10 @@ export interface PhotoAnalysis {
 /** The size a stored photo is shown at, and its most frequent colour (of its first frame). */
 export function analysePhoto(path: string): Promise<PhotoAnalysis> {
   return imageWork.run(async () => {
-    const meta = await sharp(path).metadata();
+    const meta = await sharp()(path).metadata();
     const width = meta.width ?? 0;
     const height = meta.pageHeight ?? meta.height ?? 0;
-    const { dominant } = await sharp(path).resize({ width: 256, height: 256, fit: "inside" }).stats();
+    const { dominant } = await sharp()(path).resize({ width: 256, height: 256, fit: "inside" }).stats();
     const hex = [dominant.r, dominant.g, dominant.b].map((c) => c.toString(16).padStart(2, "0")).join("");
     return { width, height, dominantColor: `#${hex}` };
   });

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
-import { AgentDispatchClient } from "livekit-server-sdk";
+import type { AgentDispatchClient } from "livekit-server-sdk";
 import type { AgentRow } from "../db/tables.ts";
+import { livekitSdk } from "../lazy_modules.ts";
 
 /** What the avatar agent is told about the call it is sent into. */
 export interface AvatarAgentCall {
@@ -52,10 +53,14 @@ export function createLiveKitAvatarAgent(
   livekit: { url: string; apiKey: string; apiSecret: string },
   agentName: string,
 ): AvatarAgentProvider {
-  const client = new AgentDispatchClient(livekit.url, livekit.apiKey, livekit.apiSecret);
+  let client: AgentDispatchClient | undefined;
   return {
     configured: true,
     async dispatch(call) {
+      if (!client) {
+        const { AgentDispatchClient } = await livekitSdk();
+        client ??= new AgentDispatchClient(livekit.url, livekit.apiKey, livekit.apiSecret);
+      }
       await client.createDispatch(call.roomName, agentName, { metadata: dispatchMetadata(call) });
     },
   };

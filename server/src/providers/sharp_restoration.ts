@@ -1,5 +1,6 @@
-import sharp from "sharp";
+import type Sharp from "sharp";
 import type { WorkPool } from "../jobs/work_pool.ts";
+import { sharp } from "../lazy_modules.ts";
 import { type EnhancedMedia, type PhotoRestorer, UnreadablePhotoError } from "./photo_restoration.ts";
 
 /** A scan whose longest side is under this is enlarged twice over after it is cleaned. */
@@ -42,9 +43,15 @@ export function sharpPhotoRestorer(options: {
   threads?: number;
 }): PhotoRestorer {
   const { maxPixels, pool } = options;
-  if (options.threads) sharp.concurrency(options.threads);
-  const open = (input: string | Buffer) =>
-    sharp(input, { limitInputPixels: maxPixels, failOn: "error" }).rotate();
+  // Set when the first photo is opened, so that sharp loads with it rather than at start.
+  let threadsSet = false;
+  const open = (input: string | Buffer) => {
+    if (options.threads && !threadsSet) {
+      sharp().concurrency(options.threads);
+      threadsSet = true;
+    }
+    return sharp()(input, { limitInputPixels: maxPixels, failOn: "error" }).rotate();
+  };
 
   /** Runs one step in the pool; anything the image library refuses means the photo cannot be read. */
   const step = (work: () => Promise<EnhancedMedia>) =>
@@ -56,7 +63,7 @@ export function sharpPhotoRestorer(options: {
       }
     });
 
-  const jpeg = async (image: sharp.Sharp, size: Oriented): Promise<EnhancedMedia> => ({
+  const jpeg = async (image: Sharp.Sharp, size: Oriented): Promise<EnhancedMedia> => ({
     bytes: await image
       .jpeg({ quality: JPEG_QUALITY, mozjpeg: size.width * size.height <= MOZJPEG_MAX_PIXELS })
       .toBuffer(),
@@ -77,7 +84,7 @@ export function sharpPhotoRestorer(options: {
         // Cleaned at its own size first: a median over enlarged pixels would hardly touch the grain.
         const { data, info } = await cleaned.raw().toBuffer({ resolveWithObject: true });
         const larger = { width: info.width * 2, height: info.height * 2 };
-        const enlarged = sharp(data, { raw: info })
+        const enlarged = sharp()(data, { raw: info })
           .resize({ ...larger, kernel: "lanczos3" })
           .sharpen({ sigma: 1.2 });
         return jpeg(enlarged, larger);
@@ -95,7 +102,7 @@ export function sharpPhotoRestorer(options: {
             .raw()
             .toBuffer({ resolveWithObject: true });
           // The grey band three times over, each a straight line from the shadow colour to the highlight colour.
-          const toned = sharp(grey.data, { raw: grey.info })
+          const toned = sharp()(grey.data, { raw: grey.info })
             .joinChannel([grey.data, grey.data], { raw: grey.info })
             .linear(
               TONE_HIGHLIGHT.map((high, i) => (high - TONE_SHADOW[i]) / 255),
@@ -136,7 +143,7 @@ export function sharpPhotoRestorer(options: {
             const zoom = 1 + (ZOOM * (1 - Math.cos((2 * Math.PI * i) / count))) / 2;
             const width = Math.round(base.info.width / zoom);
             const height = Math.round(base.info.height / zoom);
-            return sharp(base.data, { raw: base.info })
+            return sharp()(base.data, { raw: base.info })
               .extract({
                 left: Math.floor((base.info.width - width) / 2),
                 top: Math.floor((base.info.height - height) / 2),
@@ -148,7 +155,7 @@ export function sharpPhotoRestorer(options: {
               .toBuffer();
           }),
         );
-        const bytes = await sharp(Buffer.concat(frames), {
+        const bytes = await sharp()(Buffer.concat(frames), {
           raw: { width: frame.width, height: frame.height * count, channels: 3, pageHeight: frame.height },
         })
           .webp({
@@ -165,7 +172,7 @@ export function sharpPhotoRestorer(options: {
 
 /** Width and height as the photo is shown, its orientation tag applied. */
 async function orientedSize(path: string): Promise<Oriented> {
-  const { width, height, orientation } = await sharp(path).metadata();
+  const { width, height, orientation } = await sharp()(path).metadata();
   if (!width || !height) throw new Error("the photo has no size");
   return (orientation ?? 1) >= 5 ? { width: height, height: width } : { width, height };
 }
@@ -175,7 +182,7 @@ async function orientedSize(path: string): Promise<Oriented> {
  * photo toned in one colour), and the gains that make its average grey.
  */
 async function colourSample(path: string, maxPixels: number) {
-  const { data, info } = await sharp(path, { limitInputPixels: maxPixels, failOn: "error" })
+  const { data, info } = await sharp()(path, { limitInputPixels: maxPixels, failOn: "error" })
     .flatten({ background: "#ffffff" })
     .resize({ width: 64, height: 64, fit: "inside" })
     .toColourspace("srgb")

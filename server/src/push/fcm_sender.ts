@@ -1,8 +1,7 @@
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import type { Agent } from "node:http";
-import { cert, deleteApp, initializeApp } from "firebase-admin/app";
-import { getMessaging } from "firebase-admin/messaging";
+import { firebaseAdmin } from "../lazy_modules.ts";
 import type { PushResult, PushSender } from "./push_sender.ts";
 
 /** Error codes after which a device token will never work again: the app was removed or the token is bad. */
@@ -56,19 +55,27 @@ function isMalformedToken(code: string, error: unknown): boolean {
  */
 export function createFcmSender(options: { serviceAccountFile: string; httpAgent?: Agent }): PushSender {
   const account = readServiceAccount(options.serviceAccountFile);
-  const app = initializeApp(
-    {
-      // By its path, checked above: the SDK hands the agent to the token request only for a file.
-      credential: cert(options.serviceAccountFile, options.httpAgent),
-      projectId: account.project_id,
-      ...(options.httpAgent ? { httpAgent: options.httpAgent } : {}),
-    },
-    `lumeno-push-${randomUUID()}`,
-  );
-  const messaging = getMessaging(app);
+  const name = `lumeno-push-${randomUUID()}`;
+  // The SDK is loaded with the first push rather than at start.
+  let started: ReturnType<typeof start> | undefined;
+  async function start() {
+    const { cert, getMessaging, initializeApp } = await firebaseAdmin();
+    const app = initializeApp(
+      {
+        // By its path, checked above: the SDK hands the agent to the token request only for a file.
+        credential: cert(options.serviceAccountFile, options.httpAgent),
+        projectId: account.project_id,
+        ...(options.httpAgent ? { httpAgent: options.httpAgent } : {}),
+      },
+      name,
+    );
+    return { app, messaging: getMessaging(app) };
+  }
   return {
     async send(token, message): Promise<PushResult> {
       try {
+        started ??= start();
+        const { messaging } = await started;
         await messaging.send({
           token,
           notification: { title: message.title, body: message.body },
@@ -84,7 +91,9 @@ export function createFcmSender(options: { serviceAccountFile: string; httpAgent
       }
     },
     async close() {
-      await deleteApp(app);
+      if (!started) return;
+      const { deleteApp } = await firebaseAdmin();
+      await deleteApp((await started).app);
     },
   };
 }

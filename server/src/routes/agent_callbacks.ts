@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { FastifyRequest } from "fastify";
-import { WebhookReceiver } from "livekit-server-sdk";
+import type { WebhookReceiver } from "livekit-server-sdk";
 import { bearerToken } from "../auth/guard.ts";
 import type { AppContext } from "../context.ts";
 import { createSentimentUpdater } from "../conversations/sentiment_updater.ts";
@@ -19,6 +19,7 @@ import { conversationOwner } from "../db/gamification.ts";
 import { checkAchievementsAfterWrite } from "../gamification/achievements.ts";
 import { HttpError } from "../http/errors.ts";
 import { answers, okAnswer } from "../http/schemas.ts";
+import { livekitSdk } from "../lazy_modules.ts";
 import { NOT_CONFIGURED } from "./livekit.ts";
 
 const TranscriptLine = Type.Object({
@@ -139,7 +140,8 @@ export function livekitWebhookRoutes(ctx: AppContext): FastifyPluginAsyncTypebox
   return async (app) => {
     const { db } = ctx;
     const { url, apiKey, apiSecret } = ctx.settings.livekit;
-    const receiver = url && apiKey && apiSecret ? new WebhookReceiver(apiKey, apiSecret) : null;
+    const configured = Boolean(url && apiKey && apiSecret);
+    let receiver: WebhookReceiver | undefined;
 
     // The signature covers the body exactly as sent, so it is kept as text.
     app.removeContentTypeParser("application/json");
@@ -155,7 +157,11 @@ export function livekitWebhookRoutes(ctx: AppContext): FastifyPluginAsyncTypebox
       attachValidation: true,
     };
     app.post("/", options, async (request) => {
-      if (!receiver) throw new HttpError(503, NOT_CONFIGURED);
+      if (!configured) throw new HttpError(503, NOT_CONFIGURED);
+      if (!receiver) {
+        const { WebhookReceiver } = await livekitSdk();
+        receiver ??= new WebhookReceiver(apiKey, apiSecret);
+      }
       const body = typeof request.body === "string" ? request.body : "";
       const auth = request.headers.authorization;
       let event: Awaited<ReturnType<WebhookReceiver["receive"]>>;

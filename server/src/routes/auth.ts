@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { Value } from "@sinclair/typebox/value";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { fileTypeFromBuffer } from "file-type";
 import { GoogleTokenError } from "../auth/google.ts";
 import { hashPassword, passwordProblem, verifyAgainstDummy, verifyPassword } from "../auth/passwords.ts";
 import {
@@ -34,6 +33,7 @@ import {
 import { checkAchievementsAfterWrite } from "../gamification/achievements.ts";
 import { HttpError } from "../http/errors.ts";
 import { answers, dataAnswer, okAnswer } from "../http/schemas.ts";
+import { fileType } from "../lazy_modules.ts";
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const AVATAR_TYPES = new Set(["image/jpeg", "image/png", "image/webp", "image/gif"]);
@@ -384,7 +384,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       }
       if (!bytes || bytes.length === 0)
         throw new HttpError(400, 'No image was sent (expected the file part "avatar")');
-      const sniffed = await fileTypeFromBuffer(bytes);
+      const sniffed = await (await fileType()).fileTypeFromBuffer(bytes);
       if (!sniffed || !AVATAR_TYPES.has(sniffed.mime)) {
         throw new HttpError(415, "The profile photo must be a JPEG, PNG, WebP or GIF image");
       }

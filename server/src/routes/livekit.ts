@@ -1,7 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
-import { AccessToken } from "livekit-server-sdk";
 import { JOIN_TOKEN_TTL_SECONDS } from "../calls/sweep.ts";
 import type { AppContext } from "../context.ts";
 import { findAgentsByName } from "../db/agents.ts";
@@ -13,6 +12,7 @@ import { findUserById } from "../db/users.ts";
 import { checkAchievementsAfterWrite } from "../gamification/achievements.ts";
 import { HttpError } from "../http/errors.ts";
 import { answers, dataAnswer, Nullable, okAnswer } from "../http/schemas.ts";
+import { livekitSdk } from "../lazy_modules.ts";
 
 export const NOT_CONFIGURED = "Live calls are not configured on this server";
 
@@ -64,6 +64,7 @@ export function livekitRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         if (!user) throw new HttpError(401, "Please sign in again");
         const roomName = newRoomName();
         const identity = user.id;
+        const { AccessToken } = await livekitSdk();
         const token = new AccessToken(livekit.apiKey, livekit.apiSecret, {
           identity,
           name: user.name,

@@ -2,7 +2,6 @@ import fs from "node:fs";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { FastifyRequest } from "fastify";
-import { fileTypeFromBuffer } from "file-type";
 import { findOwnedAgent } from "../agents/owned_agent.ts";
 import type { AppContext } from "../context.ts";
 import { replaceAgentMedia, updateAgent, updateAgentWithJob } from "../db/agents.ts";
@@ -10,6 +9,7 @@ import type { AgentRow, MediaRow } from "../db/tables.ts";
 import { HttpError } from "../http/errors.ts";
 import { answers, dataAnswer, IdParams, Nullable, okAnswer } from "../http/schemas.ts";
 import { enqueue, newJob } from "../jobs/queue.ts";
+import { fileType } from "../lazy_modules.ts";
 import type { VoiceQuality } from "../providers/voice_cloning.ts";
 import { CHAT_SUMMARY_JOB, storeChatImport } from "../training/chat_import.ts";
 import { checkPhoto, enhancePhoto } from "../training/images.ts";
@@ -352,7 +352,7 @@ export function trainingRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           // The export itself is not kept: its messages are.
           await removeQuietly(upload.path);
         }
-        const sniffed = await fileTypeFromBuffer(bytes);
+        const sniffed = await (await fileType()).fileTypeFromBuffer(bytes);
         if (sniffed && sniffed.mime !== "application/zip") {
           throw new HttpError(
             415,

@@ -1,15 +1,12 @@
-import sharp from "sharp";
 import { HttpError } from "../http/errors.ts";
 import { createWorkPool, PoolBusyError } from "../jobs/work_pool.ts";
+import { sharp } from "../lazy_modules.ts";
 
 /**
  * Every decode and encode of a photo in this process goes through here: a large photo costs hundreds of
  * megabytes and seconds of every core while it is worked on, so only a few are, and the rest wait in line.
  */
 export const imageWork = createWorkPool(2, 32);
-
-// No photo is worked on twice, so libvips's cache would only hold memory and keep removed uploads open.
-sharp.cache(false);
 
 /** The enhanced photo's longest side; a training photo needs no more. */
 const ENHANCED_MAX_SIDE = 4096;
@@ -32,7 +29,7 @@ async function checkPixels(path: string, maxPixels: number): Promise<void> {
   let width: number | undefined;
   let height: number | undefined;
   try {
-    ({ width, height } = await sharp(path).metadata());
+    ({ width, height } = await sharp()(path).metadata());
   } catch {
     throw new HttpError(415, "The photo could not be read");
   }
@@ -54,7 +51,7 @@ export function checkPhoto(path: string, maxPixels: number): Promise<void> {
 export function enhancePhoto(path: string, maxPixels: number): Promise<Buffer> {
   return inPool(async () => {
     await checkPixels(path, maxPixels);
-    return sharp(path, { limitInputPixels: maxPixels, sequentialRead: true })
+    return sharp()(path, { limitInputPixels: maxPixels, sequentialRead: true })
       .rotate()
       .resize({
         width: ENHANCED_MAX_SIDE,

@@ -1,5 +1,5 @@
 import fs from "node:fs";
-import { fileTypeFromFile } from "file-type";
+import { fileType } from "../lazy_modules.ts";
 
 /** Whether any of the byte strings occurs in the file, read in slices. */
 async function fileContains(path: string, needles: string[]): Promise<boolean> {
@@ -16,13 +16,13 @@ async function fileContains(path: string, needles: string[]): Promise<boolean> {
 
 /** The stored type of a training photo, from its content; null when it is not a JPEG, PNG or WebP image. */
 export async function photoType(path: string): Promise<string | null> {
-  const sniffed = await fileTypeFromFile(path);
+  const sniffed = await (await fileType()).fileTypeFromFile(path);
   return sniffed && ["image/jpeg", "image/png", "image/webp"].includes(sniffed.mime) ? sniffed.mime : null;
 }
 
 /** MP4 (and M4V), QuickTime or WebM video. */
 export async function videoType(path: string): Promise<string | null> {
-  const sniffed = await fileTypeFromFile(path);
+  const sniffed = await (await fileType()).fileTypeFromFile(path);
   switch (sniffed?.mime) {
     case "video/mp4":
     case "video/x-m4v":
@@ -40,7 +40,7 @@ export async function videoType(path: string): Promise<string | null> {
  * WebM or Ogg (Opus or Vorbis), MP3, WAV, or raw AAC (ADTS).
  */
 export async function voiceType(path: string): Promise<string | null> {
-  const sniffed = await fileTypeFromFile(path);
+  const sniffed = await (await fileType()).fileTypeFromFile(path);
   const mime = sniffed?.mime.split(";")[0];
   switch (mime) {
     case "audio/x-m4a":

@@ -1,5 +1,5 @@
-import { unzipSync } from "fflate";
 import { HttpError } from "../http/errors.ts";
+import { zipReader } from "../lazy_modules.ts";
 
 /** More entries than a chat export with its media ever has. */
 export const MAX_ZIP_ENTRIES = 20_000;
@@ -32,7 +32,7 @@ function chatFromZip(bytes: Buffer, maxTextBytes: number): string {
   const entries: { rank: number; originalSize: number }[] = [];
   try {
     // First pass: the directory only, nothing is unpacked.
-    unzipSync(bytes, {
+    zipReader().unzipSync(bytes, {
       filter(file) {
         if (entries.length >= MAX_ZIP_ENTRIES) {
           throw new HttpError(413, `The zip file holds too many files (at most ${MAX_ZIP_ENTRIES})`);
@@ -58,7 +58,7 @@ function chatFromZip(bytes: Buffer, maxTextBytes: number): string {
   try {
     // Second pass: only the chosen entry. Its output is bounded by the size checked above, whatever the
     // compressed data says.
-    const files = unzipSync(bytes, {
+    const files = zipReader().unzipSync(bytes, {
       filter() {
         index++;
         return index === chosen;
