@@ -1,9 +1,10 @@
-// `npm start`: builds the app when its bundle is missing or older than its sources, then runs the backend,
-// which serves the app at "/" and the API at "/api".
+// `npm start`: builds the app and the server when their bundles are missing or older than their sources, then
+// runs the backend's compiled JavaScript, which serves the app at "/" and the API at "/api".
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildServer, compiledMain } from "../server/scripts/build.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const appDir = join(root, "app");
@@ -35,7 +36,9 @@ if (needsBuild()) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+if (await buildServer()) console.log("Built the server.");
+
+const server = spawn(process.execPath, ["--enable-source-maps", compiledMain], {
   cwd: join(root, "server"),
   stdio: "inherit",
   env: {

@@ -130,34 +130,46 @@ describe("HTTP hygiene", () => {
 });
 
 describe("main", () => {
-  it("starts with PORT, DATA_DIR and STATIC_DIR, prints its address, and stops on SIGTERM", async () => {
-    const dataDir = testSettings().dataDir;
-    const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-      cwd: serverDir,
-      env: { ...process.env, PORT: "0", DATA_DIR: dataDir, STATIC_DIR: appBuild(), JWT_SECRET: "" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let out = "";
-        child.stdout.on("data", (chunk) => {
-          out += chunk;
-          const match = /Lumeno is running at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-          if (match) resolve(match[1]);
-        });
-        child.once("exit", (code) => reject(new Error(`exited early with ${code}: ${out}`)));
+  // `npm start` runs the compiled file; the browser tests and `npm run dev` run the sources.
+  const compiled = async () => {
+    const { buildServer, compiledMain } = await import("../scripts/build.mjs");
+    await buildServer();
+    return ["--enable-source-maps", compiledMain];
+  };
+  it.each<[string, () => Promise<string[]>]>([
+    ["from its sources", async () => ["--import", "tsx", "src/main.ts"]],
+    ["compiled, as npm start runs it", compiled],
+  ])(
+    "%s: starts with PORT, DATA_DIR and STATIC_DIR, prints its address, and stops on SIGTERM",
+    async (_how, args) => {
+      const dataDir = testSettings().dataDir;
+      const child = spawn(process.execPath, await args(), {
+        cwd: serverDir,
+        env: { ...process.env, PORT: "0", DATA_DIR: dataDir, STATIC_DIR: appBuild(), JWT_SECRET: "" },
+        stdio: ["ignore", "pipe", "pipe"],
       });
-      const res = await fetch(`${url}/login`);
-      expect(res.status).toBe(200);
-      expect(await res.text()).toContain("<title>Lumeno");
-      const secretFile = path.join(dataDir, "jwt_secret");
-      expect(fs.statSync(secretFile).mode & 0o777).toBe(0o600);
+      try {
+        const url = await new Promise<string>((resolve, reject) => {
+          let out = "";
+          child.stdout.on("data", (chunk) => {
+            out += chunk;
+            const match = /Lumeno is running at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+            if (match) resolve(match[1]);
+          });
+          child.once("exit", (code) => reject(new Error(`exited early with ${code}: ${out}`)));
+        });
+        const res = await fetch(`${url}/login`);
+        expect(res.status).toBe(200);
+        expect(await res.text()).toContain("<title>Lumeno");
+        const secretFile = path.join(dataDir, "jwt_secret");
+        expect(fs.statSync(secretFile).mode & 0o777).toBe(0o600);
 
-      const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
-      child.kill("SIGTERM");
-      expect(await exited).toBe(0);
-    } finally {
-      if (child.exitCode === null) child.kill("SIGKILL");
-    }
-  });
+        const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+        child.kill("SIGTERM");
+        expect(await exited).toBe(0);
+      } finally {
+        if (child.exitCode === null) child.kill("SIGKILL");
+      }
+    },
+  );
 });

@@ -1,0 +1,51 @@
+// Compiles the server into one JavaScript file, dist/main.js, when it is missing or older than its sources;
+// packages stay in node_modules. Starting from compiled JavaScript skips compiling TypeScript at every start.
+import { existsSync, readdirSync, renameSync, rmSync, statSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
+export const compiledMain = join(serverDir, "dist", "main.js");
+
+function newestChange(path) {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
+  return newest;
+}
+
+function isFresh() {
+  if (!existsSync(compiledMain)) return false;
+  const built = statSync(compiledMain).mtimeMs;
+  const sources = ["src", "package.json", "scripts/build.mjs"].map((p) => join(serverDir, p));
+  return sources.every((p) => !existsSync(p) || newestChange(p) <= built);
+}
+
+/** Builds dist/main.js unless it is newer than every source; true when it built. */
+export async function buildServer({ force = false } = {}) {
+  if (!force && isFresh()) return false;
+  // Written aside and renamed over, so a server starting meanwhile never reads half a file.
+  const building = join(serverDir, "dist", ".building");
+  const partial = join(building, "main.js");
+  await build({
+    entryPoints: [join(serverDir, "src", "main.ts")],
+    outfile: partial,
+    bundle: true,
+    packages: "external",
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    sourcemap: "linked",
+    logLevel: "warning",
+  });
+  renameSync(`${partial}.map`, `${compiledMain}.map`);
+  renameSync(partial, compiledMain);
+  rmSync(building, { recursive: true, force: true });
+  return true;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await buildServer({ force: process.argv.includes("--force") });
+}
