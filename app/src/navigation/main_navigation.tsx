@@ -5,7 +5,7 @@ import Person from "@mui/icons-material/Person";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
-import { type ComponentType, useId } from "react";
+import { type ComponentType, useDeferredValue, useId } from "react";
 import { useScreenState } from "../core/screen/screen_state";
 import { appColors, appShadows, tint } from "../core/theme/app_theme";
 import { TutorialOverlay } from "../core/tutorial/tutorial_overlay";
@@ -42,6 +42,9 @@ export function MainNavigation({ initialIndex }: { initialIndex: number }) {
   const current = state._currentIndex;
   // Ids only need to be unique per shell: the dashboard may stack a second shell over this one.
   const idPrefix = `shell-${useId().replace(/[^a-zA-Z0-9_-]/g, "")}`;
+  // The shell's first frame draws the tab shown; the hidden tabs are built right after it, in a render
+  // React may interrupt, so their screens (and their loads) start without holding up that frame.
+  const allTabs = useDeferredValue(true, false);
   return (
     <TutorialOverlay steps={[]}>
       <Box
@@ -64,7 +67,7 @@ export function MainNavigation({ initialIndex }: { initialIndex: number }) {
                   overflow: "hidden",
                 }}
               >
-                <Screen />
+                {(allTabs || index === current) && <Screen />}
               </Box>
             );
           })}

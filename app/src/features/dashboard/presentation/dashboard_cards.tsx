@@ -1,8 +1,9 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
+import type { SxProps, Theme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import type { ComponentType, ReactNode } from "react";
+import { type ComponentType, memo, type ReactNode } from "react";
 import { type JsonObject, readText } from "../../../core/api/json";
 import { appColors, appRadii, onColor, tint } from "../../../core/theme/app_theme";
 import { GlowIcon } from "../../../core/ui/glow_icon";
@@ -145,66 +146,80 @@ export function StatusCard({
   );
 }
 
-export function LovedOneCard({ agent, onTap }: { agent: JsonObject; onTap: () => void }) {
+export const lovedOneCardWidth = 140;
+
+/** A card's colour, line and styles by the loved one's state; built once, shared by every card. */
+const cardLooks = [
+  [appColors.green, "Tap to Chat"],
+  [appColors.blue, "Training..."],
+  [appColors.orange, "Setup Required"],
+].map(([dot, label]) => ({
+  dot,
+  label,
+  card: {
+    width: lovedOneCardWidth,
+    flex: "none",
+    height: "100%",
+    flexDirection: "column",
+    justifyContent: "center",
+    gap: 0.75,
+    p: 1.5,
+    boxSizing: "border-box",
+    borderRadius: `${appRadii.card}px`,
+    bgcolor: cardBg,
+    border: softBorder,
+    transition: "transform 150ms ease, border-color 150ms ease",
+    "&:hover": { borderColor: tint(dot, 0.4) },
+    "&:active": { transform: "scale(0.97)" },
+  },
+  statusDot: {
+    position: "absolute",
+    right: 2,
+    bottom: 2,
+    width: 14,
+    height: 14,
+    borderRadius: "50%",
+    bgcolor: dot,
+    border: `2px solid ${cardBg}`,
+  },
+  status: { fontSize: 12, fontWeight: 600, color: dot },
+})) satisfies readonly { card: SxProps<Theme> }[];
+
+const cardNameSx = { fontWeight: 700, fontSize: 15, maxWidth: "100%" } as const;
+const cardRelationshipSx = { fontSize: 12, color: appColors.grey, maxWidth: "100%", mt: -0.5 } as const;
+
+/** A loved one in the dashboard's strip; drawn again only when its loved one changes. */
+export const LovedOneCard = memo(function LovedOneCard({
+  agent,
+  onTap,
+}: {
+  agent: JsonObject;
+  onTap: (agent: JsonObject) => void;
+}) {
   const name = cardNameOf(agent);
-  const picture = pictureOf(agent);
-  const [dot, label] = isReady(agent)
-    ? [appColors.green, "Tap to Chat"]
-    : isTraining(agent)
-      ? [appColors.blue, "Training..."]
-      : [appColors.orange, "Setup Required"];
+  const look = cardLooks[isReady(agent) ? 0 : isTraining(agent) ? 1 : 2];
   return (
-    <ButtonBase
-      data-testid="loved-one-card"
-      onClick={onTap}
-      sx={{
-        width: 140,
-        flex: "none",
-        height: "100%",
-        flexDirection: "column",
-        justifyContent: "center",
-        gap: 0.75,
-        p: 1.5,
-        boxSizing: "border-box",
-        borderRadius: `${appRadii.card}px`,
-        bgcolor: cardBg,
-        border: softBorder,
-        transition: "transform 150ms ease, border-color 150ms ease",
-        "&:hover": { borderColor: tint(dot, 0.4) },
-        "&:active": { transform: "scale(0.97)" },
-      }}
-    >
+    <ButtonBase data-testid="loved-one-card" onClick={() => onTap(agent)} sx={look.card}>
       <Picture
-        src={picture}
+        src={pictureOf(agent)}
         alt=""
         size={64}
         background={appColors.purple}
         initial={initialOf(name, "?")}
         fallbackTestId="avatar-initial"
       >
-        <Box
-          sx={{
-            position: "absolute",
-            right: 2,
-            bottom: 2,
-            width: 14,
-            height: 14,
-            borderRadius: "50%",
-            bgcolor: dot,
-            border: `2px solid ${cardBg}`,
-          }}
-        />
+        <Box sx={look.statusDot} />
       </Picture>
-      <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, maxWidth: "100%" }}>
+      <Typography noWrap sx={cardNameSx}>
         {name}
       </Typography>
-      <Typography noWrap sx={{ fontSize: 12, color: appColors.grey, maxWidth: "100%", mt: -0.5 }}>
+      <Typography noWrap sx={cardRelationshipSx}>
         {relationshipOf(agent)}
       </Typography>
-      <Typography sx={{ fontSize: 12, fontWeight: 600, color: dot }}>{label}</Typography>
+      <Typography sx={look.status}>{look.label}</Typography>
     </ButtonBase>
   );
-}
+});
 
 export function Figure({ value, label, color }: { value: number; label: string; color: string }) {
   return (

@@ -39,6 +39,8 @@ async function renderDashboard(services: TestServices) {
   const pushNamed = vi.spyOn(services.navigator, "pushNamed");
   renderScreen(<DashboardScreen />, services);
   await screen.findByText("Dashboard");
+  // The lower part of the page follows the top in a render of its own.
+  await screen.findByRole("heading", { name: "Recent Activity" });
   return { pushNamed };
 }
 

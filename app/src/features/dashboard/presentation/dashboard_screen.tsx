@@ -26,10 +26,17 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import Typography from "@mui/material/Typography";
-import { type ComponentType, useLayoutEffect, useState } from "react";
+import {
+  type ComponentType,
+  createContext,
+  type ReactNode,
+  useContext,
+  useDeferredValue,
+  useLayoutEffect,
+  useState,
+} from "react";
 import type { JsonObject } from "../../../core/api/json";
 import type { Messenger } from "../../../core/screen/messenger";
-import { useProgressiveCount } from "../../../core/screen/progressive";
 import { PullToRefresh } from "../../../core/screen/pull_to_refresh";
 import { useScreenState } from "../../../core/screen/screen_state";
 import { useServices } from "../../../core/services_context";
@@ -38,7 +45,6 @@ import { CenteredProgress } from "../../../core/ui/centered_progress";
 import { GlowIcon } from "../../../core/ui/glow_icon";
 import { StatusPill } from "../../../core/ui/status_pill";
 import type { PlainRouteName } from "../../../navigation/route_map";
-import { agentIdOf } from "./dashboard_agent_fields";
 import {
   ActionTile,
   AgentPickerSheet,
@@ -46,7 +52,6 @@ import {
   cardBg,
   FeatureTileButton,
   Figure,
-  LovedOneCard,
   SectionHeader,
   StatusCard,
   softBorder,
@@ -54,6 +59,7 @@ import {
   withUnread,
 } from "./dashboard_cards";
 import { _DashboardScreenState, type DashboardScreenViews, shellTab } from "./dashboard_screen_state";
+import { LovedOnesStrip } from "./loved_ones_strip";
 
 /** The dashboard's picker sheets, drawn over the messenger. */
 export function dashboardScreenViews(messenger: Messenger): DashboardScreenViews {
@@ -96,6 +102,34 @@ function useElementWidth(): [number, (element: HTMLElement | null) => void] {
     return () => observer.disconnect();
   }, [element]);
   return [width, setElement];
+}
+
+/** The width of the page's content; only the pieces sized from it read it. */
+const ContentWidth = createContext(0);
+
+/**
+ * The page's content, measured: a change of width redraws the cards sized from it, not the whole page
+ * (the first measure comes right after the first draw, in the same frame).
+ */
+function MeasuredContent({ children }: { children: ReactNode }) {
+  const [width, measure] = useElementWidth();
+  return (
+    <Box ref={measure} data-testid="dashboard-content">
+      <ContentWidth.Provider value={width}>{children}</ContentWidth.Provider>
+    </Box>
+  );
+}
+
+/** Three status cards to a row, two on a narrow screen. */
+function SizedStatusCard(props: Omit<Parameters<typeof StatusCard>[0], "width">) {
+  const width = useContext(ContentWidth);
+  return <StatusCard {...props} width={Math.max(0, width >= 360 ? (width - 24) / 3 : (width - 12) / 2)} />;
+}
+
+/** Three quick actions to a row. */
+function SizedActionTile(props: Omit<Parameters<typeof ActionTile>[0], "width">) {
+  const width = useContext(ContentWidth);
+  return <ActionTile {...props} width={Math.max(0, (width - 24) / 3)} />;
 }
 
 interface FeatureTile {
@@ -149,16 +183,14 @@ export function DashboardScreen() {
   const state = useScreenState(
     () => new _DashboardScreenState(services, dashboardScreenViews(services.messenger)),
   );
-  const [width, measure] = useElementWidth();
-  // The strip shows about three cards; the rest are built right after the page is up.
-  const shownAgents = useProgressiveCount(state.agents.length, 6);
+  // The top of the page (the counts and the loved ones) is drawn first, in one frame; what lies below
+  // it follows in a render React may interrupt, so the first frame is short even on a slow phone.
+  const lowerShown = useDeferredValue(!state.isLoading, false);
 
   if (state.isLoading) {
     return <CenteredProgress label="Loading" page />;
   }
 
-  const statusWidth = Math.max(0, width >= 360 ? (width - 24) / 3 : (width - 12) / 2);
-  const actionWidth = Math.max(0, (width - 24) / 3);
   const recent = state._formatRecentTime(state.lastConversationAt);
 
   return (
@@ -167,7 +199,7 @@ export function DashboardScreen() {
     >
       <PullToRefresh onRefresh={() => state._loadData()} data-testid="dashboard-scroll">
         <Box sx={{ px: 2, pt: 2, pb: 4 }}>
-          <Box ref={measure} data-testid="dashboard-content">
+          <MeasuredContent>
             {/* Header */}
             <Box sx={{ display: "flex", alignItems: "center", gap: 1.25 }}>
               <Box
@@ -249,27 +281,19 @@ export function DashboardScreen() {
 
             {/* Status */}
             <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5, mt: 2 }}>
-              <StatusCard
+              <SizedStatusCard
                 label="Ready"
                 count={state.readyCount}
                 color={appColors.green}
                 icon={CheckCircle}
-                width={statusWidth}
               />
-              <StatusCard
+              <SizedStatusCard
                 label="Training"
                 count={state.trainingCount}
                 color={appColors.purple}
                 icon={Settings}
-                width={statusWidth}
               />
-              <StatusCard
-                label="Setup"
-                count={state.setupCount}
-                color={appColors.orange}
-                icon={Build}
-                width={statusWidth}
-              />
+              <SizedStatusCard label="Setup" count={state.setupCount} color={appColors.orange} icon={Build} />
             </Box>
 
             {/* Loved ones */}
@@ -296,133 +320,132 @@ export function DashboardScreen() {
                 <Typography sx={{ fontSize: 14 }}>No loved ones added yet</Typography>
               </Box>
             ) : (
-              // 180 for the cards and the strip's room for their focus ring.
-              <Box sx={{ ...stripSx, height: 192 }} data-testid="loved-ones-strip">
-                {state.agents.slice(0, shownAgents).map((agent, index) => (
-                  <LovedOneCard
-                    // biome-ignore lint/suspicious/noArrayIndexKey: the list comes whole from the server
-                    key={`${agentIdOf(agent)}-${index}`}
-                    agent={agent}
-                    onTap={() => state._openAgent(agent)}
-                  />
-                ))}
-              </Box>
+              <LovedOnesStrip agents={state.agents} onOpen={state._openAgent} />
             )}
 
-            {/* Activity */}
-            <Box
-              sx={{ mt: 3, p: 2, borderRadius: `${appRadii.card}px`, bgcolor: cardBg, border: softBorder }}
-            >
-              <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mb: 1.5 }}>
-                <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
-                  Your Activity
-                </Typography>
-                {state.currentStreak > 0 && (
-                  <StatusPill color={appColors.orange} icon={<Whatshot sx={{ fontSize: 14 }} />}>
-                    {state.currentStreak} day streak
-                  </StatusPill>
-                )}
-              </Box>
-              <Box sx={{ display: "flex" }}>
-                <Figure value={state.totalConversations} label="Chats" color={appColors.blue} />
-                <Figure value={state.totalMinutesSpoken} label="Minutes" color={appColors.amber} />
-                <Figure value={state.totalMemories} label="Memories" color={appColors.green} />
-              </Box>
-              {state.totalConversations === 0 && state.totalMinutesSpoken === 0 && (
-                <Typography sx={{ mt: 1.5, fontSize: 13, color: appColors.grey, textAlign: "center" }}>
-                  Start a conversation to see your activity here
-                </Typography>
-              )}
-            </Box>
-
-            {/* Quick actions */}
-            <SectionHeader title="Quick Actions" />
-            <Box sx={{ display: "flex", gap: 1.5 }}>
-              <ActionTile
-                label="Memories"
-                color={appColors.green}
-                icon={PhotoLibrary}
-                width={actionWidth}
-                onTap={() => void state._navigateToMemories()}
-              />
-              <ActionTile
-                label="Start Chat"
-                color={appColors.blue}
-                icon={Videocam}
-                width={actionWidth}
-                onTap={() => state._navigateToChat()}
-              />
-              <ActionTile
-                label="Add Loved One"
-                color={appColors.orange}
-                icon={PersonAdd}
-                width={actionWidth}
-                onTap={() => state._openShell(shellTab.lovedOnes)}
-              />
-            </Box>
-
-            {/* Features */}
-            <SectionHeader
-              title="Explore Features"
-              action={
-                <Button
-                  size="small"
-                  endIcon={<ChevronRight aria-hidden />}
-                  onClick={() => state._openShell(shellTab.tools)}
-                  sx={sectionButtonSx}
+            {lowerShown && (
+              <>
+                {/* Activity */}
+                <Box
+                  sx={{
+                    mt: 3,
+                    p: 2,
+                    borderRadius: `${appRadii.card}px`,
+                    bgcolor: cardBg,
+                    border: softBorder,
+                  }}
                 >
-                  View All
-                </Button>
-              }
-            />
-            <Box sx={stripSx} data-testid="feature-strip">
-              {featureTiles.map((tile) => (
-                <FeatureTileButton
-                  key={tile.label}
-                  label={tile.label}
-                  color={tile.color}
-                  icon={tile.icon}
-                  unread={tile.badge ? state.unreadCount : undefined}
-                  onTap={() => openTile(state, tile)}
+                  <Box
+                    sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mb: 1.5 }}
+                  >
+                    <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
+                      Your Activity
+                    </Typography>
+                    {state.currentStreak > 0 && (
+                      <StatusPill color={appColors.orange} icon={<Whatshot sx={{ fontSize: 14 }} />}>
+                        {state.currentStreak} day streak
+                      </StatusPill>
+                    )}
+                  </Box>
+                  <Box sx={{ display: "flex" }}>
+                    <Figure value={state.totalConversations} label="Chats" color={appColors.blue} />
+                    <Figure value={state.totalMinutesSpoken} label="Minutes" color={appColors.amber} />
+                    <Figure value={state.totalMemories} label="Memories" color={appColors.green} />
+                  </Box>
+                  {state.totalConversations === 0 && state.totalMinutesSpoken === 0 && (
+                    <Typography sx={{ mt: 1.5, fontSize: 13, color: appColors.grey, textAlign: "center" }}>
+                      Start a conversation to see your activity here
+                    </Typography>
+                  )}
+                </Box>
+
+                {/* Quick actions */}
+                <SectionHeader title="Quick Actions" />
+                <Box sx={{ display: "flex", gap: 1.5 }}>
+                  <SizedActionTile
+                    label="Memories"
+                    color={appColors.green}
+                    icon={PhotoLibrary}
+                    onTap={() => void state._navigateToMemories()}
+                  />
+                  <SizedActionTile
+                    label="Start Chat"
+                    color={appColors.blue}
+                    icon={Videocam}
+                    onTap={() => state._navigateToChat()}
+                  />
+                  <SizedActionTile
+                    label="Add Loved One"
+                    color={appColors.orange}
+                    icon={PersonAdd}
+                    onTap={() => state._openShell(shellTab.lovedOnes)}
+                  />
+                </Box>
+
+                {/* Features */}
+                <SectionHeader
+                  title="Explore Features"
+                  action={
+                    <Button
+                      size="small"
+                      endIcon={<ChevronRight aria-hidden />}
+                      onClick={() => state._openShell(shellTab.tools)}
+                      sx={sectionButtonSx}
+                    >
+                      View All
+                    </Button>
+                  }
                 />
-              ))}
-            </Box>
+                <Box sx={stripSx} data-testid="feature-strip">
+                  {featureTiles.map((tile) => (
+                    <FeatureTileButton
+                      key={tile.label}
+                      label={tile.label}
+                      color={tile.color}
+                      icon={tile.icon}
+                      unread={tile.badge ? state.unreadCount : undefined}
+                      onTap={() => openTile(state, tile)}
+                    />
+                  ))}
+                </Box>
 
-            {/* Recent activity */}
-            <SectionHeader
-              title="Recent Activity"
-              action={
-                <Button
-                  size="small"
-                  endIcon={<ChevronRight aria-hidden />}
-                  onClick={() => state._openRoute("/conversation-history")}
-                  sx={sectionButtonSx}
+                {/* Recent activity */}
+                <SectionHeader
+                  title="Recent Activity"
+                  action={
+                    <Button
+                      size="small"
+                      endIcon={<ChevronRight aria-hidden />}
+                      onClick={() => state._openRoute("/conversation-history")}
+                      sx={sectionButtonSx}
+                    >
+                      See All
+                    </Button>
+                  }
+                />
+                <Box
+                  sx={{
+                    display: "flex",
+                    alignItems: "center",
+                    gap: 1.5,
+                    p: 2,
+                    borderRadius: `${appRadii.card}px`,
+                    bgcolor: cardBg,
+                    border: softBorder,
+                  }}
                 >
-                  See All
-                </Button>
-              }
-            />
-            <Box
-              sx={{
-                display: "flex",
-                alignItems: "center",
-                gap: 1.5,
-                p: 2,
-                borderRadius: `${appRadii.card}px`,
-                bgcolor: cardBg,
-                border: softBorder,
-              }}
-            >
-              <GlowIcon icon={Forum} color={appColors.blue} size={44} iconSize={24} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 600, fontSize: 15 }}>Last Conversation</Typography>
-                <Typography noWrap sx={{ fontSize: 13, color: appColors.grey }}>
-                  {state.lastAgentName !== null ? `With ${state.lastAgentName}` : "No conversations yet"}
-                </Typography>
-              </Box>
-              {recent !== "" && <StatusPill color={appColors.blue}>{recent}</StatusPill>}
-            </Box>
-          </Box>
+                  <GlowIcon icon={Forum} color={appColors.blue} size={44} iconSize={24} />
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 600, fontSize: 15 }}>Last Conversation</Typography>
+                    <Typography noWrap sx={{ fontSize: 13, color: appColors.grey }}>
+                      {state.lastAgentName !== null ? `With ${state.lastAgentName}` : "No conversations yet"}
+                    </Typography>
+                  </Box>
+                  {recent !== "" && <StatusPill color={appColors.blue}>{recent}</StatusPill>}
+                </Box>
+              </>
+            )}
+          </MeasuredContent>
         </Box>
       </PullToRefresh>
     </Box>

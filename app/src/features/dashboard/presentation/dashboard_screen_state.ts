@@ -55,7 +55,8 @@ export class _DashboardScreenState extends ScreenState {
   }
 
   override initState(): void {
-    void this._loadData();
+    // The shell's other tabs open at the same moment and ask for some of the same things.
+    void this._loadData(true);
     this._startAutoRefresh();
     // A loved one created, trained or removed on another screen is counted here at once.
     this.addDisposer(reloadOnAgentChanges(this.services.agentRepository, this, () => this._loadAgents()));
@@ -66,18 +67,25 @@ export class _DashboardScreenState extends ScreenState {
     this.refreshTimer = null;
   }
 
-  /** Loads everything at once; each part keeps its own failures. */
-  async _loadData(): Promise<void> {
-    await Promise.all([this._loadAgents(), this._loadUserStats(), this._loadUnreadLetters()]);
+  /**
+   * Loads everything at once; each part keeps its own failures. `shared`: the opening load, which may
+   * take the answers of identical requests other screens have on their way; a refresh asks anew.
+   */
+  async _loadData(shared = false): Promise<void> {
+    await Promise.all([
+      this._loadAgents(shared),
+      this._loadUserStats(shared),
+      this._loadUnreadLetters(shared),
+    ]);
     if (!this.mounted) return;
     this.setState(() => {
       this.isLoading = false;
     });
   }
 
-  async _loadAgents(): Promise<void> {
+  async _loadAgents(shared = false): Promise<void> {
     try {
-      const response = await this.services.api.get("/agents", { jsonHeader: true, bearer: true });
+      const response = await this.services.api.get("/agents", { jsonHeader: true, bearer: true, shared });
       if (response.status !== 200) {
         debugLog(`Dashboard API error: ${response.text}`);
         return;
@@ -108,9 +116,9 @@ export class _DashboardScreenState extends ScreenState {
     }
   }
 
-  async _loadUserStats(): Promise<void> {
+  async _loadUserStats(shared = false): Promise<void> {
     try {
-      const me = await this.services.api.get("/auth/me", { jsonHeader: true, bearer: true });
+      const me = await this.services.api.get("/auth/me", { jsonHeader: true, bearer: true, shared });
       if (me.status === 200) {
         const body = asObject(me.json(), "response");
         const user = body.success === true ? readObject(body, "user") : null;
@@ -127,7 +135,11 @@ export class _DashboardScreenState extends ScreenState {
         }
       }
 
-      const conversations = await this.services.api.get("/conversations", { jsonHeader: true, bearer: true });
+      const conversations = await this.services.api.get("/conversations", {
+        jsonHeader: true,
+        bearer: true,
+        shared,
+      });
       if (conversations.status !== 200) return;
       const body = asObject(conversations.json(), "response");
       if (body.success !== true) return;
@@ -151,9 +163,9 @@ export class _DashboardScreenState extends ScreenState {
     }
   }
 
-  async _loadUnreadLetters(): Promise<void> {
+  async _loadUnreadLetters(shared = false): Promise<void> {
     try {
-      const response = await this.services.api.get("/letters/unread-count", { bearer: true });
+      const response = await this.services.api.get("/letters/unread-count", { bearer: true, shared });
       if (response.status !== 200) return;
       const body = asObject(response.json(), "response");
       if (body.success !== true) return;
@@ -222,8 +234,11 @@ export class _DashboardScreenState extends ScreenState {
     });
   }
 
-  /** A tap on a loved one's card: a call when its avatar is ready, else its training room. */
-  _openAgent(agent: JsonObject): void {
+  /**
+   * A tap on a loved one's card: a call when its avatar is ready, else its training room. One function
+   * for the state's life, so the cards need not be drawn again when the page is.
+   */
+  readonly _openAgent = (agent: JsonObject): void => {
     if (isReady(agent)) {
       this._startChatWith(agent);
       return;
@@ -232,7 +247,7 @@ export class _DashboardScreenState extends ScreenState {
       agentId: agentIdOf(agent),
       agentName: cardNameOf(agent),
     });
-  }
+  };
 
   /** Stacks a complete new shell on the given tab; going back returns here. */
   _openShell(initialIndex: number): void {
