@@ -242,17 +242,19 @@ export function seedConversations(backend, userId, count, agentIds) {
 
 /**
  * Builds the anchor pages of bench/anchors (a bare MUI form; a page that only fetches and writes counts)
- * into `bench-anchors/` of the served build, with compressed copies as the app's build has, so they go
- * out from the same server in the same way. Gives their paths and a `remove()`.
+ * into a `bench-anchors-…/` folder of the served build, with compressed copies as the app's build has,
+ * so they go out from the same server in the same way. Gives their paths and a `remove()`.
  */
 export async function buildAnchors() {
   const { build } = await import("vite");
   const { default: react } = await import("@vitejs/plugin-react");
   const anchorsDir = join(root, "bench", "anchors");
-  const outDir = join(distDir, "bench-anchors");
+  // A folder of its own per run: two benchmarks may serve the same build at once.
+  const folder = `bench-anchors-${process.pid}-${Math.random().toString(36).slice(2, 8)}`;
+  const outDir = join(distDir, folder);
   await build({
     root: anchorsDir,
-    base: "/bench-anchors/",
+    base: `/${folder}/`,
     configFile: false,
     logLevel: "warn",
     plugins: [react()],
@@ -278,8 +280,8 @@ export async function buildAnchors() {
   };
   compress(outDir);
   return {
-    form: "/bench-anchors/form.html",
-    dashboard: "/bench-anchors/dashboard.html",
+    form: `/${folder}/form.html`,
+    dashboard: `/${folder}/dashboard.html`,
     remove: () => rmSync(outDir, { recursive: true, force: true }),
   };
 }
