@@ -43,6 +43,35 @@ export async function signAccessToken(keys: TokenKeys, userId: string, sessionId
  * still live is the guard's question (see session_check.ts).
  */
 export async function verifyAccessToken(keys: TokenKeys, token: string): Promise<AccessClaims | null> {
+  let checked = verifiedTokens.get(keys);
+  if (!checked) {
+    checked = new Map();
+    verifiedTokens.set(keys, checked);
+  }
+  const known = checked.get(token);
+  const nowSeconds = Math.floor(Date.now() / 1000);
+  if (known && nowSeconds < known.exp) return { userId: known.userId, sessionId: known.sessionId };
+  if (known) checked.delete(token);
+  const claims = await checkSignedToken(keys, token);
+  if (claims) {
+    if (checked.size >= MAX_VERIFIED_TOKENS) checked.clear();
+    checked.set(token, claims);
+  }
+  return claims && { userId: claims.userId, sessionId: claims.sessionId };
+}
+
+/**
+ * Access tokens whose signature and claims were checked, by their exact text, until they expire: the app
+ * sends the same token with every request for a quarter of an hour, and checking a signature costs more
+ * than the rest of a small request's auth. Kept per key set, so a token never passes under another key.
+ */
+const verifiedTokens = new WeakMap<TokenKeys, Map<string, AccessClaims & { exp: number }>>();
+const MAX_VERIFIED_TOKENS = 10_000;
+
+async function checkSignedToken(
+  keys: TokenKeys,
+  token: string,
+): Promise<(AccessClaims & { exp: number }) | null> {
   try {
     const { payload } = await jwtVerify(token, keys.jwt, {
       algorithms: ["HS256"],
@@ -51,9 +80,10 @@ export async function verifyAccessToken(keys: TokenKeys, token: string): Promise
       typ: ACCESS_TOKEN_TYPE,
       requiredClaims: ["sub", "sid", "exp", "iat"],
     });
-    const { sub, sid } = payload;
-    if (typeof sub !== "string" || !sub || typeof sid !== "string" || !sid) return null;
-    return { userId: sub, sessionId: sid };
+    const { sub, sid, exp } = payload;
+    if (typeof sub !== "string" || !sub || typeof sid !== "string" || !sid || typeof exp !== "number")
+      return null;
+    return { userId: sub, sessionId: sid, exp };
   } catch {
     return null;
   }
