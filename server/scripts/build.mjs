@@ -1,12 +1,14 @@
 // Compiles the server into one JavaScript file, dist/main.js, when it is missing or older than its sources;
 // packages stay in node_modules. Starting from compiled JavaScript skips compiling TypeScript at every start.
-import { existsSync, readdirSync, renameSync, rmSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const compiledMain = join(serverDir, "dist", "main.js");
+const manifest = JSON.parse(readFileSync(join(serverDir, "package.json"), "utf8"));
+const INLINED = new Set(["kysely", "@sinclair/typebox", "jose"]);
 
 function newestChange(path) {
   const info = statSync(path);
@@ -33,7 +35,9 @@ export async function buildServer({ force = false } = {}) {
     entryPoints: [join(serverDir, "src", "main.ts")],
     outfile: partial,
     bundle: true,
-    packages: "external",
+    // Packages load from node_modules, but for these pure-JavaScript ones of many small files, which are
+    // read into the one file instead: loading them file by file was most of the start.
+    external: Object.keys(manifest.dependencies).filter((name) => !INLINED.has(name)),
     platform: "node",
     format: "esm",
     target: "node20",
