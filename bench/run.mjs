@@ -29,6 +29,7 @@ const benches = [
   benchAnalytics,
   benchLeaderboard,
   benchGrowth,
+  async () => (await import("./server.mjs")).benchServer(),
 ];
 
 const backend = await startBackend();
