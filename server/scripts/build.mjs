@@ -21,7 +21,10 @@ function newestChange(path) {
 function isFresh() {
   if (!existsSync(compiledMain)) return false;
   const built = statSync(compiledMain).mtimeMs;
-  const sources = ["src", "package.json", "scripts/build.mjs"].map((p) => join(serverDir, p));
+  // The lock file too: a package read into the compiled file may change without package.json changing.
+  const sources = ["src", "package.json", "scripts/build.mjs", "../package-lock.json"].map((p) =>
+    join(serverDir, p),
+  );
   return sources.every((p) => !existsSync(p) || newestChange(p) <= built);
 }
 

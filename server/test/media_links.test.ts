@@ -53,6 +53,26 @@ describe("signed media links", () => {
     expect(store.url(request, "m1")).not.toBe(first);
   });
 
+  it("carry a signature that checks for their own picture and expiry, step after step", () => {
+    const clock = { ms: 1_767_225_600_000 };
+    const store = storeAt(60, clock);
+    const parts = (id: string) => {
+      const url = new URL(store.url(request, id));
+      return [url.searchParams.get("exp") ?? "", url.searchParams.get("sig") ?? ""] as const;
+    };
+    for (let i = 0; i < 4; i++) {
+      const [exp1, sig1] = parts("m1");
+      const [exp2, sig2] = parts("m2");
+      expect(exp2).toBe(exp1);
+      expect(sig2).not.toBe(sig1);
+      expect(store.verify("m1", exp1, sig1)).toBe(true);
+      expect(store.verify("m2", exp2, sig2)).toBe(true);
+      expect(store.verify("m2", exp1, sig1)).toBe(false);
+      clock.ms += 5_000;
+      expect(parts("m1")[0]).not.toBe(exp1);
+    }
+  });
+
   it("are refused once expired", () => {
     const clock = { ms: 1_767_225_600_000 };
     const store = storeAt(60, clock);

@@ -6,6 +6,9 @@ import { type Db, newId, nowIso } from "../db/database.ts";
 import { deleteUnreferencedMedia, findMedia, insertMedia } from "../db/media.ts";
 import type { MediaRow } from "../db/tables.ts";
 
+/** Signatures kept for the current rounding step of link expiry. */
+const MAX_SIGNED_LINKS = 50_000;
+
 /** Content types media may be served with; anything else is never stored. */
 export const SERVABLE_TYPES: ReadonlySet<string> = new Set([
   "image/jpeg",
@@ -121,6 +124,24 @@ export function createMediaStore(options: {
   const sign = (mediaId: string, exp: number) =>
     createHmac("sha256", key).update(`${mediaId}.${exp}`).digest("base64url");
 
+  // A list answers a link for every picture of every row: the links of one rounding step share their expiry,
+  // so each picture is signed once a step, and a request's base address is worked out once.
+  const signedLinks = new Map<string, string>();
+  let signedExp = 0;
+  const signature = (mediaId: string, exp: number) => {
+    if (exp !== signedExp) {
+      signedLinks.clear();
+      signedExp = exp;
+    }
+    let sig = signedLinks.get(mediaId);
+    if (sig === undefined) {
+      sig = sign(mediaId, exp);
+      if (signedLinks.size < MAX_SIGNED_LINKS) signedLinks.set(mediaId, sig);
+    }
+    return sig;
+  };
+  const requestBases = new WeakMap<FastifyRequest, string>();
+
   const removeFiles = async (storageNames: readonly string[]) => {
     // A file that cannot be removed now is only wasted space: its row is gone, nothing serves it.
     await Promise.all(
@@ -180,8 +201,12 @@ export function createMediaStore(options: {
     url(request, mediaId) {
       // Rounded up, so that a picture keeps one URL (and stays cached) for a while.
       const exp = Math.ceil((Math.floor(now() / 1000) + ttlSeconds) / roundingStep) * roundingStep;
-      const base = publicBaseUrl(request, publicUrl);
-      return `${base}/api/media/${encodeURIComponent(mediaId)}?exp=${exp}&sig=${sign(mediaId, exp)}`;
+      let base = requestBases.get(request);
+      if (base === undefined) {
+        base = publicBaseUrl(request, publicUrl);
+        requestBases.set(request, base);
+      }
+      return `${base}/api/media/${encodeURIComponent(mediaId)}?exp=${exp}&sig=${signature(mediaId, exp)}`;
     },
     removeFiles,
     async release(ids) {
