@@ -107,6 +107,32 @@ describe("filter", () => {
   });
 });
 
+describe("the filter and the names follow the list", () => {
+  it("after a reload and after a deletion, not the answer worked out before", async () => {
+    const services = signedIn([record("1", "Anna"), record("2", "Ben"), record("3", "Anna")]);
+    services.navigator.setRoutes(stubRoutes(["/conversation-detail"]));
+    services.navigator.setRoot(null, "history");
+    const state = await loaded(services);
+    state._selectAgent("anna");
+    expect(state._filteredConversations.map((c) => c.id)).toEqual(["1", "3"]);
+    expect(state._agentNames).toEqual(["Anna", "Ben"]);
+
+    answerList(services, [record("4", "Cleo"), record("5", "Anna"), record("1", "Anna")]);
+    await state._loadConversations();
+    expect(state._filteredConversations.map((c) => c.id)).toEqual(["5", "1"]);
+    expect(state._agentNames).toEqual(["Cleo", "Anna"]);
+
+    state._openConversation(state._filteredConversations[0]);
+    await flush();
+    services.navigator.pop(true);
+    await flush();
+    expect(state._filteredConversations.map((c) => c.id)).toEqual(["1"]);
+
+    state._selectAgent("Cleo");
+    expect(state._filteredConversations.map((c) => c.id)).toEqual(["4"]);
+  });
+});
+
 describe("returning from a transcript", () => {
   it.each<[string, unknown, string[]]>([
     ["deleted there", true, ["b"]],
