@@ -76,7 +76,7 @@ export async function benchSignup(backend) {
       ["sign-up screen: gzipped JavaScript loaded", `${(gzBytes / 1024).toFixed(1)} kB`, "goal ≤ 180 kB"],
       ...lighthouseRows("sign-up screen", lh),
       [
-        "sign-up screen: real form drawn and clickable / bare MUI form (anchor)",
+        "sign-up screen: real form drawn and clickable / bare MUI form",
         `${(app.clickable / anchor.clickable).toFixed(2)} (${app.clickable.toFixed(0)} ms / ${anchor.clickable.toFixed(0)} ms)`,
         "goal ≤ 1.5",
       ],
