@@ -179,16 +179,18 @@ const KINDS = ["anchor", "lumeno"];
  * alternate, and each round loads one and then the other; a ratio is the median of the rounds' ratios.
  */
 export async function benchServer() {
+  // Fresh: the first start, which makes the database; again: a restart on the database it made.
   const starts = { anchor: [], lumeno: [] };
+  const restarts = { anchor: [], lumeno: [] };
   for (let i = 0; i < STARTS; i++) {
     for (const kind of i % 2 ? [...KINDS].reverse() : KINDS) {
-      starts[kind].push(
-        await withData(kind, async (dataDir) => {
+      await withData(kind, async (dataDir) => {
+        for (const times of [starts, restarts]) {
           const server = await launch(kind, dataDir);
           await server.stop();
-          return server.startMs;
-        }),
-      );
+          times[kind].push(server.startMs);
+        }
+      });
     }
   }
   const dirs = KINDS.map((kind) => mkdtempSync(join(tmpdir(), `lumeno-bench-${kind}-`)));
@@ -213,30 +215,27 @@ export async function benchServer() {
         rounds[key].push(result);
       }
     }
-    return report(starts, idle, rounds);
+    return report(starts, restarts, idle, rounds);
   } finally {
     for (const kind of KINDS) await servers[kind]?.stop();
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
 }
 
-function report(starts, idle, rounds) {
+function report(starts, restarts, idle, rounds) {
   const ms = (v) => `${v.toFixed(0)} ms`;
   const row = (name, lumeno, anchor, ratio, unit, goal) => [
     name,
     `${ratio.toFixed(2)}× (${unit(lumeno)} / ${unit(anchor)})`,
     goal,
   ];
-  const [lumenoStart, anchorStart] = [median(starts.lumeno), median(starts.anchor)];
+  const startRow = (name, times) => {
+    const [lumeno, anchor] = [median(times.lumeno), median(times.anchor)];
+    return row(name, lumeno, anchor, lumeno / anchor, ms, "≤ 2× the bare server");
+  };
   const rows = [
-    row(
-      "server start to first answer",
-      lumenoStart,
-      anchorStart,
-      lumenoStart / anchorStart,
-      ms,
-      "≤ 2× the bare server",
-    ),
+    startRow("server start to first answer (new database)", starts),
+    startRow("server restart to first answer (its database)", restarts),
     row(
       "server idle memory (RSS)",
       idle.lumeno,
