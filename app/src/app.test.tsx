@@ -71,7 +71,7 @@ vi.mock("./features/holiday_helper/presentation/holiday_helper_screen", () => ({
 vi.mock("./features/legacy_letters/presentation/legacy_letters_screen", () => ({
   LegacyLettersScreen: () => <div>stub legacy letters</div>,
 }));
-vi.mock("./features/special_dates/presentation/special_dates_screen", () => ({
+vi.mock("./features/days_that_matter/presentation/days_that_matter_screen", () => ({
   SpecialDatesScreen: () => <div>stub special dates</div>,
 }));
 vi.mock("./features/comfort_mode/presentation/comfort_mode_screen", () => ({

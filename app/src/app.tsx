@@ -18,6 +18,7 @@ import { comfortModeRoutes } from "./features/comfort_mode/routes";
 import { conversationRoutes } from "./features/conversation/routes";
 import { dailyCheckinRoutes } from "./features/daily_checkin/routes";
 import { dashboardRoutes } from "./features/dashboard/routes";
+import { specialDatesRoutes } from "./features/days_that_matter/routes";
 import { familyCirclesRoutes } from "./features/family_circles/routes";
 import { feedbackRoutes } from "./features/feedback/routes";
 import { griefJourneyRoutes } from "./features/grief_journey/routes";
@@ -30,7 +31,6 @@ import { OnboardingScreen, onboardingRoutes } from "./features/onboarding/routes
 import { photoRestorationRoutes } from "./features/photo_restoration/routes";
 import { profileRoutes } from "./features/profile/routes";
 import { referralRoutes } from "./features/referral/routes";
-import { specialDatesRoutes } from "./features/special_dates/routes";
 import { trainingRoomRoutes } from "./features/training_room/routes";
 import { voiceMessagesRoutes } from "./features/voice_messages/routes";
 import { NavigatorHost, type RouteTable } from "./navigation/navigator";

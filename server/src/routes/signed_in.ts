@@ -8,6 +8,7 @@ import { audioStoryRoutes } from "./audio_stories.ts";
 import { accountRoutes } from "./auth.ts";
 import { comfortRoutes } from "./comfort.ts";
 import { conversationRoutes } from "./conversations.ts";
+import { specialDateRoutes } from "./days_that_matter.ts";
 import { familyRoutes } from "./family.ts";
 import { feedbackRoutes } from "./feedback.ts";
 import { gamificationRoutes } from "./gamification.ts";
@@ -18,7 +19,6 @@ import { memoryRoutes } from "./memories.ts";
 import { notificationRoutes } from "./notifications.ts";
 import { photoRestorationRoutes } from "./photo_restoration.ts";
 import { referralRoutes } from "./referrals.ts";
-import { specialDateRoutes } from "./special_dates.ts";
 import { trainingRoutes } from "./training.ts";
 import { voiceMessageRoutes } from "./voice_messages.ts";
 

@@ -1,12 +1,12 @@
 import type { AppContext } from "../context.ts";
 import type { Db } from "../db/database.ts";
-import { addToOutbox } from "../db/outbox.ts";
 import {
   advanceSpecialDateReminder,
   type DueSpecialDate,
   dueSpecialDates,
   rescheduleSpecialDates,
-} from "../db/special_dates.ts";
+} from "../db/days_that_matter.ts";
+import { addToOutbox } from "../db/outbox.ts";
 import { dayInZone } from "../time/person_day.ts";
 import { nextOccurrence, reminderZone } from "./occurrences.ts";
 import type { ScheduledTask } from "./task.ts";
