@@ -1,5 +1,5 @@
-import { readFileSync } from "node:fs";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { accessToken, pastCall, readyLovedOne } from "./calls_support";
 import { newAccount, signUp, skipIntroductions, snap, startSignedUp } from "./support";
 
 /**
@@ -9,96 +9,23 @@ import { newAccount, signUp, skipIntroductions, snap, startSignedUp } from "./su
 const callsServer = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 5199) + 1}`;
 test.use({ baseURL: callsServer, timezoneId: "UTC" });
 
-/** The value playwright.config.ts gives the server: the test stores transcripts as the avatar agent. */
-const agentSecret = "e2e-agent-shared-secret-not-for-production";
-
-type Account = ReturnType<typeof newAccount>;
-
-async function ok<T = Record<string, unknown>>(answer: Awaited<ReturnType<APIRequestContext["get"]>>) {
-  if (!answer.ok()) throw new Error(`${answer.url()} answered ${answer.status()}: ${await answer.text()}`);
-  return (await answer.json()) as T;
-}
-
-async function accessToken(request: APIRequestContext, account: Account): Promise<string> {
-  const body = await ok<{ data: { accessToken: string } }>(
-    await request.post("/api/auth/login", { data: { email: account.email, password: account.password } }),
-  );
-  return body.data.accessToken;
-}
-
-/** One second of silence as a 16-bit mono WAV file. */
-function silentWav(): Buffer {
-  const samples = 16_000;
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write("RIFF", 0);
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write("WAVE", 8);
-  wav.write("fmt ", 12);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(16_000, 24);
-  wav.writeUInt32LE(32_000, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write("data", 36);
-  wav.writeUInt32LE(samples * 2, 40);
-  return wav;
-}
-
 /** A loved one trained until it can be called, then two finished calls with it, as the agent stores them. */
 async function seedConversations(request: APIRequestContext, token: string, name: string) {
-  const headers = { Authorization: `Bearer ${token}` };
-  const created = await ok<{ data: { id: string } }>(
-    await request.post("/api/agents", { headers, data: { name, role: "Mother" } }),
-  );
-  const id = created.data.id;
-  const photo = readFileSync(new URL("../public/assets/images/quorel-logo.png", import.meta.url));
-  await ok(
-    await request.post(`/api/agents/${id}/upload-image`, {
-      headers,
-      multipart: { image: { name: "photo.png", mimeType: "image/png", buffer: photo } },
-    }),
-  );
-  await ok(
-    await request.post(`/api/agents/${id}/clone-voice`, {
-      headers,
-      multipart: { sample_file: { name: "voice.wav", mimeType: "audio/wav", buffer: silentWav() } },
-    }),
-  );
-  await ok(await request.post(`/api/agents/${id}/train-avatar-with-voice`, { headers, data: {} }));
-  await expect
-    .poll(
-      async () =>
-        (
-          await ok<{ data: { avatarGenerationStatus?: string } }>(
-            await request.get(`/api/agents/${id}`, { headers }),
-          )
-        ).data.avatarGenerationStatus,
-      { timeout: 30_000 },
-    )
-    .toBe("ready");
+  await readyLovedOne(request, token, name);
   for (const lines of [
     ["Hi Mum, I passed my exam today", "I always knew you would, my love"],
     ["I made your apple pie this morning"],
   ]) {
-    const started = await ok<{ session: { roomName: string } }>(
-      await request.post("/api/livekit/sessions", { headers, data: { agentName: name } }),
+    await pastCall(
+      request,
+      token,
+      name,
+      lines.map((content, index) => ({
+        role: index % 2 === 0 ? "user" : "agent",
+        content,
+        createdAt: new Date().toISOString(),
+      })),
     );
-    const { roomName } = started.session;
-    for (const [index, content] of lines.entries()) {
-      const stored = await request.post("/api/agent/transcripts", {
-        headers: { Authorization: `Bearer ${agentSecret}` },
-        data: {
-          roomName,
-          role: index % 2 === 0 ? "user" : "agent",
-          content,
-          createdAt: new Date().toISOString(),
-        },
-      });
-      expect(stored.status()).toBe(201);
-    }
-    await ok(await request.post(`/api/livekit/sessions/${roomName}/end`, { headers }));
   }
 }
 
@@ -152,14 +79,17 @@ test("a check-in, the boards, a friend referred, the person's figures and a word
   ).toContainText("1 days");
   await snap(page, "leaderboard_streaks");
   // Leaving the boards is kept by the server: the person's row and rank go, and come back when asked.
+  // Other journeys share this server and earn XP meanwhile, so the rank is a number, not always #1.
+  const rank = page.getByTestId("my-rank");
+  await expect(rank).toHaveText(/^#\d+$/);
   const onBoards = page.getByRole("switch", { name: "Show me on the leaderboards" });
   await onBoards.click();
   await expect(onBoards).not.toBeChecked();
-  await expect(page.getByText("No leaderboard data yet")).toBeVisible();
-  await expect(page.getByTestId("my-rank")).toHaveText("#--");
+  await expect(rank).toHaveText("#--");
+  await expect(page.locator('[data-current-user="true"]')).toHaveCount(0);
   await onBoards.click();
   await expect(onBoards).toBeChecked();
-  await expect(page.getByTestId("my-rank")).toHaveText("#1");
+  await expect(rank).toHaveText(/^#\d+$/);
   await back(page);
 
   await page.getByRole("button", { name: "Refer Friends" }).click();
