@@ -187,6 +187,16 @@ export const focusRing = { outline: `2px solid ${appColors.lilac}`, outlineOffse
 /** How far the focus ring reaches outside its control, in CSS pixels (offset and width). */
 export const focusRingReach = 4;
 
+/** Styles that keep a text for screen readers while drawing nothing. */
+export const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
+
 /** The app's one theme: dark. */
 export const AppTheme = {
   darkTheme: createTheme({

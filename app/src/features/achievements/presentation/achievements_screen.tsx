@@ -22,22 +22,13 @@ import type { ComponentType } from "react";
 import { PullToRefresh } from "../../../core/screen/pull_to_refresh";
 import { useScreenState } from "../../../core/screen/screen_state";
 import { useServices } from "../../../core/services_context";
-import { appColors, appRadii, legible, tint } from "../../../core/theme/app_theme";
+import { appColors, appRadii, legible, tint, visuallyHidden } from "../../../core/theme/app_theme";
 import { CenteredProgress } from "../../../core/ui/centered_progress";
 import { ScreenScaffold } from "../../../core/ui/screen_scaffold";
 import type { Achievement, AchievementIcon } from "../data/achievement";
 import { _AchievementsScreenState } from "./achievements_screen_state";
 
 const card = appColors.surface;
-
-const visuallyHidden = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-} as const;
 
 const achievementIcons: Record<AchievementIcon, ComponentType<SvgIconProps>> = {
   chat: ChatBubble,

@@ -19,7 +19,7 @@ import type { ComponentType } from "react";
 import type { Messenger } from "../../../core/screen/messenger";
 import { useScreenState } from "../../../core/screen/screen_state";
 import { useServices } from "../../../core/services_context";
-import { appColors, appRadii, legible, onColor, tint } from "../../../core/theme/app_theme";
+import { appColors, appRadii, legible, onColor, tint, visuallyHidden } from "../../../core/theme/app_theme";
 import { CenteredProgress } from "../../../core/ui/centered_progress";
 import { GlowIcon } from "../../../core/ui/glow_icon";
 import { ScreenScaffold } from "../../../core/ui/screen_scaffold";
@@ -33,15 +33,6 @@ import {
 
 const accent = appColors.purpleAccent;
 const card = appColors.surface;
-
-const visuallyHidden = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-} as const;
 
 /** The celebration dialog, drawn over the messenger. */
 export function dailyCheckinScreenViews(messenger: Messenger): DailyCheckinScreenViews {

@@ -10,7 +10,7 @@ import { type TouchEvent, useRef } from "react";
 import { resolveMediaUrl } from "../../../core/api/media_url";
 import { useScreenState } from "../../../core/screen/screen_state";
 import { useServices } from "../../../core/services_context";
-import { appColors, appRadii, blend, legible, tint } from "../../../core/theme/app_theme";
+import { appColors, appRadii, blend, legible, tint, visuallyHidden } from "../../../core/theme/app_theme";
 import { CenteredProgress } from "../../../core/ui/centered_progress";
 import { ErrorState } from "../../../core/ui/error_state";
 import { initialOf, Picture } from "../../../core/ui/picture";
@@ -36,15 +36,6 @@ const boards = [
   { label: "XP Leaders", unit: "XP" },
   { label: "Streak Kings", unit: "days" },
 ] as const;
-
-const visuallyHidden = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-} as const;
 
 export function _getRankColor(rank: number): string {
   if (rank === 1) return appColors.amber;

@@ -25,7 +25,15 @@ import { PullToRefresh } from "../../../core/screen/pull_to_refresh";
 import { useScreenState } from "../../../core/screen/screen_state";
 import { WindowedList } from "../../../core/screen/windowed_list";
 import { useServices } from "../../../core/services_context";
-import { appColors, appRadii, focusRingReach, legible, onColor, tint } from "../../../core/theme/app_theme";
+import {
+  appColors,
+  appRadii,
+  focusRingReach,
+  legible,
+  onColor,
+  tint,
+  visuallyHidden,
+} from "../../../core/theme/app_theme";
 import { CenteredProgress } from "../../../core/ui/centered_progress";
 import { DraggableSheet } from "../../../core/ui/draggable_sheet";
 import { EmptyState } from "../../../core/ui/empty_state";
@@ -150,15 +158,6 @@ function UnreadBadge({ count }: { count: number }) {
     </Box>
   );
 }
-
-const visuallyHidden = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-} as const;
 
 function LettersBody({ state }: { state: _LegacyLettersScreenState }) {
   if (state.isLoading) return <CenteredProgress label="Loading letters" />;
