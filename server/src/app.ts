@@ -24,7 +24,8 @@ import { AttemptCounter } from "./auth/throttle.ts";
 import { deriveKeys } from "./auth/tokens.ts";
 import { startCallSweep } from "./calls/sweep.ts";
 import type { AppContext } from "./context.ts";
-import { type Db, migrateToLatest, openDatabase } from "./db/database.ts";
+import { type Db, databaseAnswers, migrateToLatest, openDatabase } from "./db/database.ts";
+import { DATABASE_UNAVAILABLE } from "./db/unavailable.ts";
 import { HttpError, registerErrorHandlers } from "./http/errors.ts";
 import { acceptEmptyJson } from "./http/json_body.ts";
 import { refuseNulText } from "./http/nul_text.ts";
@@ -133,7 +134,11 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   if (deps.onRoute) app.addHook("onRoute", deps.onRoute);
 
   const ownsDb = !deps.db;
-  const db = deps.db ?? openDatabase(settings.database);
+  const db =
+    deps.db ??
+    openDatabase(settings.database, (error) =>
+      app.log.warn({ err: error }, "the database dropped a connection; the next query opens a new one"),
+    );
   if (ownsDb) {
     try {
       await migrateToLatest(db);
@@ -296,15 +301,28 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     },
   });
 
-  const health = answers({ 200: okAnswer({ data: Type.Object({ status: Type.String() }) }) });
+  const databaseKind = settings.database.kind === "postgres" ? "postgresql" : "sqlite";
+  const health = answers({
+    200: okAnswer({ data: Type.Object({ status: Type.String(), database: Type.String() }) }),
+    503: okAnswer({
+      message: Type.String(),
+      data: Type.Object({ status: Type.String(), database: Type.String() }),
+    }),
+  });
   await app.register(
     async (api) => {
       // Open to anyone: signing up and in, signed media links, and what outside services call with their
       // own credentials (the LiveKit webhook's signature, the agent's shared secret).
-      api.get("/health", { schema: { response: health } }, async () => ({
-        success: true,
-        data: { status: "ok" },
-      }));
+      // For a load balancer or a monitor: whether the database answers, and which kind it is.
+      api.get("/health", { schema: { response: health } }, async (_request, reply) => {
+        if (await databaseAnswers(db))
+          return { success: true, data: { status: "ok", database: databaseKind } };
+        return reply.status(503).send({
+          success: false,
+          message: DATABASE_UNAVAILABLE,
+          data: { status: "database unavailable", database: databaseKind },
+        });
+      });
       await api.register(authRoutes(ctx), { prefix: "/auth" });
       await api.register(mediaRoutes(ctx), { prefix: "/media" });
       await api.register(livekitWebhookRoutes(ctx), { prefix: "/livekit/webhook" });

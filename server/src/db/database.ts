@@ -2,7 +2,15 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect } from "kysely";
+import {
+  Kysely,
+  type Migration,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+} from "kysely";
 import { postgresDriver } from "../lazy_modules.ts";
 import type { DatabaseSettings } from "../settings.ts";
 import * as m0001 from "./migrations/0001_users.ts";
@@ -39,13 +47,25 @@ const migrations: Record<string, Migration> = {
   "0016_feedback_analytics": m0016,
 };
 
-export function openDatabase(settings: DatabaseSettings): Db {
+/** Told when the database drops a connection the pool was keeping idle (a restart, a failover). */
+export type ConnectionLost = (error: Error) => void;
+
+export function openDatabase(settings: DatabaseSettings, onConnectionLost?: ConnectionLost): Db {
   if (settings.kind === "postgres") {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({
-        pool: new (postgresDriver().Pool)({ connectionString: settings.url, max: 10 }),
-      }),
+    const pool = new (postgresDriver().Pool)({
+      connectionString: settings.url,
+      max: 10,
+      // While the database is away a request fails within seconds (and answers 503) instead of waiting on.
+      connectionTimeoutMillis: 5000,
+      types: { getTypeParser: postgresTypeParser },
     });
+    // A cut connection reports an "error" event, on the pool while idle and on the connection itself while a
+    // query holds it; without a listener either would end the process. The query fails (and answers 503),
+    // the pool drops the connection and opens a new one for the next query, so a database that comes back
+    // is used again by itself.
+    pool.on("error", (error) => onConnectionLost?.(error));
+    pool.on("connect", (connection) => connection.on("error", () => {}));
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   fs.mkdirSync(path.dirname(settings.file), { recursive: true, mode: 0o700 });
   const sqlite = new SqliteDatabase(settings.file);
@@ -57,9 +77,41 @@ export function openDatabase(settings: DatabaseSettings): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
 }
 
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * Values as SQLite gives them: a count or a sum (int8 or numeric on PostgreSQL, which the driver gives as a
+ * text) as a number.
+ */
+function postgresTypeParser(oid: number, format?: "text" | "binary"): (value: string) => unknown {
+  if (oid === INT8 || oid === NUMERIC) return Number;
+  // biome-ignore lint/suspicious/noExplicitAny: the driver's overloads take "text" or "binary" separately
+  return postgresDriver().types.getTypeParser(oid, format as any);
+}
+
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Any number, the same in every process: the lock under which one process at a time migrates. */
+const MIGRATION_LOCK = 4_715_207_301;
+
 export async function migrateToLatest(db: Db): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const { error, results } = await migrator.migrateToLatest();
+  // Processes that start together on one PostgreSQL migrate one after another: the first makes the
+  // schema (its own bookkeeping tables included), the others find nothing left to do.
+  const run = () => migrator.migrateToLatest();
+  const { error, results } = isPostgres(db)
+    ? await db.connection().execute(async (session) => {
+        await sql`select pg_advisory_lock(${sql.lit(MIGRATION_LOCK)})`.execute(session);
+        try {
+          return await run();
+        } finally {
+          await sql`select pg_advisory_unlock(${sql.lit(MIGRATION_LOCK)})`.execute(session);
+        }
+      })
+    : await run();
   const failed = results?.find((result) => result.status === "Error");
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? "unknown error");
@@ -91,4 +143,14 @@ export function orderedNowIso(): string {
 export function toCount(value: unknown): number {
   const n = Number(value ?? 0);
   return Number.isFinite(n) ? n : 0;
+}
+
+/** Whether the database answers a trivial query now. */
+export async function databaseAnswers(db: Db): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(db);
+    return true;
+  } catch {
+    return false;
+  }
 }
