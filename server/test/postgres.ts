@@ -15,6 +15,10 @@ import { testSettings } from "./helpers.ts";
 export interface TestPostgres {
   /** A new, empty database on the cluster, as a postgres:// URL. */
   createDatabase(): Promise<string>;
+  /** Stops the server as a lost database would (connections cut), keeping its data, port and directory. */
+  pause(): Promise<void>;
+  /** Starts the paused server again, as it was. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -68,8 +72,7 @@ export async function startTestPostgres(binDir: string): Promise<TestPostgres> {
       : execFileSync(path.join(binDir, program), args, { stdio: "pipe", cwd: dir });
 
   const port = await freePort();
-  try {
-    run("initdb", ["-D", dataDir, "-U", SUPERUSER, "-A", "trust", "-E", "UTF8", "--locale=C", "--no-sync"]);
+  const startServer = () =>
     run("pg_ctl", [
       "-D",
       dataDir,
@@ -82,6 +85,9 @@ export async function startTestPostgres(binDir: string): Promise<TestPostgres> {
       `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off`,
       "start",
     ]);
+  try {
+    run("initdb", ["-D", dataDir, "-U", SUPERUSER, "-A", "trust", "-E", "UTF8", "--locale=C", "--no-sync"]);
+    startServer();
   } catch (error) {
     const log = fs.existsSync(logFile) ? fs.readFileSync(logFile, "utf8") : "";
     fs.rmSync(dir, { recursive: true, force: true });
@@ -116,6 +122,12 @@ export async function startTestPostgres(binDir: string): Promise<TestPostgres> {
         await client.end();
       }
       return `${base}/${name}`;
+    },
+    async pause() {
+      run("pg_ctl", ["-D", dataDir, "-m", "fast", "-w", "stop"]);
+    },
+    async resume() {
+      startServer();
     },
     async stop() {
       process.off("exit", stopServer);

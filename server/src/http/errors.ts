@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import { DATABASE_UNAVAILABLE, databaseUnavailable } from "../db/unavailable.ts";
 
 /** A refusal with a status code and a message meant for the user. */
 export class HttpError extends Error {
@@ -74,6 +75,9 @@ export function registerErrorHandlers(app: FastifyInstance): void {
       status = 400;
       const described = describeIssue(error.validation[0] as ValidationIssue, error.validationContext);
       message = described.charAt(0).toUpperCase() + described.slice(1);
+    } else if (databaseUnavailable(error)) {
+      status = 503;
+      message = DATABASE_UNAVAILABLE;
     } else if (error.code && fastifyMessages[error.code]) {
       [status, message] = fastifyMessages[error.code];
     } else if (error.statusCode === 429) {
@@ -86,10 +90,11 @@ export function registerErrorHandlers(app: FastifyInstance): void {
       status = error.statusCode;
       message = "The request could not be processed";
     }
-    // A refusal the server chose (a 503 "not configured", a 502 from a provider) is worth a line; only an
-    // unexpected failure is an error with its stack.
-    if (error instanceof HttpError && status >= 500) request.log.warn({ status, message }, "request refused");
-    else if (status >= 500) request.log.error({ err: error }, "request failed");
+    // A refusal the server chose (a 503 "not configured", a 502 from a provider) or a database that is away
+    // is worth a line; only an unexpected failure is an error with its stack.
+    if ((error instanceof HttpError || status === 503) && status >= 500) {
+      request.log.warn({ status, message }, "request refused");
+    } else if (status >= 500) request.log.error({ err: error }, "request failed");
     reply.status(status).send({ success: false, message });
   });
 }

@@ -1,0 +1,125 @@
+import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "../src/app.ts";
+import { type Db, migrateToLatest, openDatabase } from "../src/db/database.ts";
+import { bearer, register, startApp, testSettings } from "./helpers.ts";
+import { postgresBinDir, startTestPostgres, type TestPostgres } from "./postgres.ts";
+
+const binDir = postgresBinDir();
+if (!binDir && process.env.CI) {
+  throw new Error("CI runs these tests on PostgreSQL too: install Debian's postgresql package");
+}
+
+const UNAVAILABLE = "The service cannot reach its database right now. Please try again in a moment.";
+
+describe("health on SQLite", () => {
+  it("answers ok and names the database, nothing more", async () => {
+    const app = await startApp();
+    const res = await app.inject({ method: "GET", url: "/api/health" });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true, data: { status: "ok", database: "sqlite" } });
+  });
+});
+
+describe.skipIf(!binDir)(
+  `operating on PostgreSQL${binDir ? "" : " (skipped: no PostgreSQL installed)"}`,
+  () => {
+    let cluster: TestPostgres;
+    beforeAll(async () => {
+      cluster = await startTestPostgres(binDir as string);
+    }, 60_000);
+    afterAll(async () => {
+      await cluster?.stop();
+    });
+
+    /** The tables, columns and indexes of a database, and the migrations it has run. */
+    async function schemaOf(db: Db) {
+      const columns = await sql<{ table_name: string; column_name: string; data_type: string }>`
+      select table_name, column_name, data_type from information_schema.columns
+      where table_schema = 'public' order by table_name, column_name`.execute(db);
+      const indexes = await sql<{ indexdef: string }>`
+      select indexdef from pg_indexes where schemaname = 'public' order by indexname`.execute(db);
+      const migrations = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
+        db,
+      );
+      return { columns: columns.rows, indexes: indexes.rows, migrations: migrations.rows };
+    }
+
+    it("migrates a new database once when several processes start on it together", async () => {
+      const alone = openDatabase({ kind: "postgres", url: await cluster.createDatabase() });
+      const url = await cluster.createDatabase();
+      const together = Array.from({ length: 5 }, () => openDatabase({ kind: "postgres", url }));
+      try {
+        await migrateToLatest(alone);
+        const expected = await schemaOf(alone);
+        expect(expected.migrations.length).toBeGreaterThan(10);
+
+        const outcomes = await Promise.allSettled(together.map((db) => migrateToLatest(db)));
+        expect(outcomes.filter((outcome) => outcome.status === "rejected")).toEqual([]);
+        expect(await schemaOf(together[0])).toEqual(expected);
+        // And a later start finds nothing to do.
+        await migrateToLatest(together[1]);
+        expect(await schemaOf(together[1])).toEqual(expected);
+      } finally {
+        await Promise.all([alone, ...together].map((db) => db.destroy()));
+      }
+    }, 60_000);
+
+    describe("a database that goes away under a running server", () => {
+      let app: FastifyInstance;
+      let token: string;
+      beforeAll(async () => {
+        const settings = testSettings({
+          database: { kind: "postgres", url: await cluster.createDatabase() },
+        });
+        app = await buildServer(settings);
+        await app.ready();
+        token = (await register(app)).accessToken;
+        const made = await app.inject({
+          method: "POST",
+          url: "/api/agents",
+          headers: bearer(token),
+          payload: { name: "Grandma Rose" },
+        });
+        expect(made.statusCode, made.body).toBe(201);
+      }, 60_000);
+      afterAll(async () => {
+        await app?.close();
+      });
+
+      const health = () => app.inject({ method: "GET", url: "/api/health" });
+      const agents = () => app.inject({ method: "GET", url: "/api/agents", headers: bearer(token) });
+
+      it("answers 503 while it is away and recovers by itself when it returns", async () => {
+        const before = await health();
+        expect(before.json()).toEqual({ success: true, data: { status: "ok", database: "postgresql" } });
+        // Several connections sit idle in the pool when the database stops, and each reports the cut.
+        await Promise.all([agents(), agents(), agents()]);
+
+        await cluster.pause();
+        try {
+          const away = await health();
+          expect(away.statusCode).toBe(503);
+          expect(away.json()).toEqual({
+            success: false,
+            message: UNAVAILABLE,
+            data: { status: "database unavailable", database: "postgresql" },
+          });
+          const refused = await agents();
+          expect(refused.statusCode).toBe(503);
+          expect(refused.json()).toEqual({ success: false, message: UNAVAILABLE });
+          // The background work that runs on a timer meets the same missing database and carries on.
+          await app.scheduler.runOnce();
+        } finally {
+          await cluster.resume();
+        }
+
+        expect((await health()).statusCode).toBe(200);
+        const back = await agents();
+        expect(back.statusCode, back.body).toBe(200);
+        expect(back.json().data.map((agent: { name: string }) => agent.name)).toEqual(["Grandma Rose"]);
+      }, 60_000);
+    });
+  },
+);
