@@ -18,6 +18,7 @@ import Fastify, {
 } from "fastify";
 import type { JWTVerifyGetKey } from "jose";
 import { createGoogleVerifier, type GoogleVerifier } from "./auth/google.ts";
+import { databaseRateLimitStore } from "./auth/rate_limit_store.ts";
 import { resolveJwtSecret } from "./auth/secret.ts";
 import { createSessionCheck } from "./auth/session_check.ts";
 import { AttemptCounter } from "./auth/throttle.ts";
@@ -48,6 +49,7 @@ import { authRoutes } from "./routes/auth.ts";
 import { mediaRoutes } from "./routes/media.ts";
 import { signedInRoutes } from "./routes/signed_in.ts";
 import { registerWeb } from "./routes/web.ts";
+import { leaseHolder } from "./schedule/lease.ts";
 import { createScheduler, type Scheduler } from "./schedule/scheduler.ts";
 import { scheduledTasks } from "./schedule/tasks.ts";
 import type { Settings } from "./settings.ts";
@@ -88,6 +90,8 @@ export interface ServerDeps {
 }
 
 const ACCOUNT_WINDOW_MS = 15 * 60 * 1000;
+/** How long another instance waits to take over the sweep or the scheduler from one that died mid-pass. */
+const BACKGROUND_LEASE_MS = 60_000;
 /** Tries an outside writer gets before the built-in one writes instead. */
 const OUTSIDE_WRITER_ATTEMPTS = 3;
 
@@ -172,7 +176,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     google:
       deps.googleVerifier ??
       (settings.googleClientId ? createGoogleVerifier(settings.googleClientId, deps.googleKeys) : null),
-    accountAttempts: new AttemptCounter(settings.accountAttemptLimit, ACCOUNT_WINDOW_MS),
+    accountAttempts: new AttemptCounter(db, settings.accountAttemptLimit, ACCOUNT_WINDOW_MS),
     jobs: createJobWorker({ db, log: app.log, pollIntervalMs: settings.jobPollIntervalMs }),
     trainingProviders: { ...builtInTrainingProviders(settings), ...deps.trainingProviders },
     avatarAgent:
@@ -195,10 +199,14 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   };
   app.addHook("onClose", async () => ctx.push?.close());
 
+  // The sweep and the scheduler's passes run in one instance at a time among those sharing the database.
+  const lease = { db, holder: leaseHolder(), ms: BACKGROUND_LEASE_MS };
+
   // Calls whose end never comes are closed in the background while the server runs.
   let callSweep: ReturnType<typeof startCallSweep> | null = null;
   app.addHook("onReady", async () => {
-    callSweep = startCallSweep(db, settings.calls.sweepIntervalSeconds * 1000, app.log);
+    if (!settings.runWorker) return;
+    callSweep = startCallSweep(db, settings.calls.sweepIntervalSeconds * 1000, app.log, lease);
   });
   // Before "onClose", where the database may be closed.
   app.addHook("preClose", async () => {
@@ -207,13 +215,17 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
 
   // Long work of the training room runs in the background and is taken up again after a restart.
   registerTrainingJobs(ctx, app.log);
-  app.addHook("onReady", async () => ctx.jobs.start());
+  app.addHook("onReady", async () => {
+    if (settings.runWorker) ctx.jobs.start();
+  });
   app.addHook("preClose", async () => ctx.jobs.stop());
 
   // Letter replies, reminders and their push delivery, read from due times on the rows.
-  const scheduler = createScheduler(scheduledTasks(ctx), settings.schedulerIntervalMs, app.log);
+  const scheduler = createScheduler(scheduledTasks(ctx), settings.schedulerIntervalMs, app.log, lease);
   app.decorate("scheduler", scheduler);
-  app.addHook("onReady", async () => scheduler.start());
+  app.addHook("onReady", async () => {
+    if (settings.runWorker) scheduler.start();
+  });
   app.addHook("preClose", async () => scheduler.stop());
 
   // One line per request: the route pattern (or the bare path), never a query string or a path token.
@@ -287,6 +299,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
 
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so that every process behind a load balancer counts against one limit.
+    store: databaseRateLimitStore(db),
     errorResponseBuilder: () => new HttpError(429, "Too many requests. Please wait a minute and try again."),
   });
 

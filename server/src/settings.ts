@@ -62,6 +62,8 @@ export interface Settings {
   simulatedProviderDelaySeconds: number;
   /** How often the job worker looks for due jobs. */
   jobPollIntervalMs: number;
+  /** False on a process that only answers requests, while `npm run worker` does the background work. */
+  runWorker: boolean;
   /** Largest memory or restoration photo, in pixels once decoded (width × height). */
   memoryMaxPixels: number;
   /** Restorations one user may have queued or in progress at once. */
@@ -207,6 +209,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxLovedOnes: integer(env, "MAX_LOVED_ONES", 100, 1),
     simulatedProviderDelaySeconds: integer(env, "SIMULATED_PROVIDER_DELAY_SECONDS", 60, 0),
     jobPollIntervalMs: integer(env, "JOB_POLL_INTERVAL_MS", 1000, 10),
+    runWorker: !["0", "false", "no", "off"].includes(text(env, "RUN_WORKER").toLowerCase()),
     memoryMaxPixels: integer(env, "MEMORY_MAX_PIXELS", 100_000_000, 1),
     maxUnfinishedRestorations: integer(env, "MAX_UNFINISHED_RESTORATIONS", 5, 1),
     // Two photos are worked on at once; a few threads each leave the rest of the machine to the requests.

@@ -1,45 +1,36 @@
+import type { Db } from "../db/database.ts";
+import { clearHits, countHit, currentHits } from "../db/rate_limits.ts";
+import { prunesEndedWindows } from "./rate_limit_store.ts";
+
 /**
- * Counts attempts per key (an account's e-mail address) in a fixed window, in memory. Works next to
- * the per-address rate limit: that one stops a single client, this one stops attempts on a single
- * account spread over many clients.
+ * Counts attempts per key (an account's e-mail address) in a fixed window that starts at the first attempt.
+ * Works next to the per-address rate limit: that one stops a single client, this one stops attempts on a
+ * single account spread over many clients. The counts live in the database, so that every server process
+ * sees the same ones.
  */
 export class AttemptCounter {
-  private readonly entries = new Map<string, { count: number; resetAt: number }>();
+  private readonly pruned: () => void;
 
   constructor(
+    private readonly db: Db,
     private readonly limit: number,
     private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
+    private readonly name = "account attempts",
+  ) {
+    this.pruned = prunesEndedWindows(db);
+  }
 
   /** True when the key has used up its attempts in the current window. */
-  isBlocked(key: string): boolean {
-    const entry = this.current(key);
-    return entry !== undefined && entry.count >= this.limit;
+  async isBlocked(key: string): Promise<boolean> {
+    return (await currentHits(this.db, this.name, key)) >= this.limit;
   }
 
-  record(key: string): void {
-    const entry = this.current(key);
-    if (entry) entry.count += 1;
-    else this.entries.set(key, { count: 1, resetAt: this.now() + this.windowMs });
-    if (this.entries.size > 100_000) this.prune();
+  async record(key: string): Promise<void> {
+    await countHit(this.db, this.name, key, this.windowMs);
+    this.pruned();
   }
 
-  reset(key: string): void {
-    this.entries.delete(key);
-  }
-
-  private current(key: string) {
-    const entry = this.entries.get(key);
-    if (entry && entry.resetAt <= this.now()) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
-
-  private prune(): void {
-    const now = this.now();
-    for (const [key, entry] of this.entries) if (entry.resetAt <= now) this.entries.delete(key);
+  async reset(key: string): Promise<void> {
+    await clearHits(this.db, this.name, key);
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from "fastify";
 import { abandonedCallSessions, closeCallSession } from "../db/call_sessions.ts";
 import type { Db } from "../db/database.ts";
 import { checkAchievements } from "../gamification/achievements.ts";
+import { type Lease, underLease } from "../schedule/lease.ts";
 
 /** How long a caller's join token is valid: long enough to join, too short to be worth stealing. */
 export const JOIN_TOKEN_TTL_SECONDS = 10 * 60;
@@ -44,15 +45,19 @@ export interface CallSweep {
   stop(): Promise<void>;
 }
 
-/** Runs closeAbandonedCalls every `intervalMs` in this process until stopped. */
-export function startCallSweep(db: Db, intervalMs: number, log: FastifyBaseLogger): CallSweep {
+/**
+ * Runs closeAbandonedCalls every `intervalMs` in this process until stopped; with a lease, one instance at a
+ * time among those sharing the database sweeps, and the others skip their turn.
+ */
+export function startCallSweep(db: Db, intervalMs: number, log: FastifyBaseLogger, lease?: Lease): CallSweep {
   let running: Promise<void> | null = null;
   let stopped = false;
   const timer = setInterval(() => {
     if (running || stopped) return;
-    running = closeAbandonedCalls(db)
+    const sweep = () => closeAbandonedCalls(db);
+    running = (lease ? underLease(lease, "call sweep", sweep) : sweep())
       .then((closed) => {
-        if (closed > 0) log.info({ closed }, "closed abandoned calls");
+        if (closed) log.info({ closed }, "closed abandoned calls");
       })
       .catch((error: unknown) => {
         log.error({ err: error }, "closing abandoned calls failed");

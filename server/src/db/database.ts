@@ -26,6 +26,7 @@ import * as m0011 from "./migrations/0011_remembrance.ts";
 import * as m0014 from "./migrations/0014_family_circles.ts";
 import * as m0015 from "./migrations/0015_daily_checkins_achievements.ts";
 import * as m0016 from "./migrations/0016_feedback_analytics.ts";
+import * as m0018 from "./migrations/0018_shared_limits_leases.ts";
 import { reusingStatements } from "./statement_cache.ts";
 import type { Database } from "./tables.ts";
 
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   "0014_family_circles": m0014,
   "0015_daily_checkins_achievements": m0015,
   "0016_feedback_analytics": m0016,
+  "0018_shared_limits_leases": m0018,
 };
 
 /** Told when the database drops a connection the pool was keeping idle (a restart, a failover). */

@@ -168,6 +168,21 @@ export interface JobsTable {
   updated_at: string;
 }
 
+/** A counter shared by every server process: hits in the window that ends at resets_at. */
+export interface RateLimitsTable {
+  name: string;
+  subject: string;
+  hits: number;
+  resets_at: string;
+}
+
+/** Work one process at a time may do, held by `holder` until `held_until`. */
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  held_until: string;
+}
+
 /** One message of an imported chat export; sent_at is the export's local time, without a zone. */
 export interface ChatMessagesTable {
   id: string;
@@ -405,6 +420,8 @@ export interface Database {
   family_members: FamilyMembersTable;
   family_join_requests: FamilyJoinRequestsTable;
   feedback: FeedbackTable;
+  rate_limits: RateLimitsTable;
+  leases: LeasesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

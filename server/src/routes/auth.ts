@@ -99,8 +99,8 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       };
     };
 
-    const refuseWhenBlocked = (key: string, message: string) => {
-      if (accountAttempts.isBlocked(key)) throw new HttpError(429, message);
+    const refuseWhenBlocked = async (key: string, message: string) => {
+      if (await accountAttempts.isBlocked(key)) throw new HttpError(429, message);
     };
 
     app.post(
@@ -111,13 +111,13 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         if (!name) throw new HttpError(400, "Name is required");
         const email = checkedEmail(request.body.email);
         const attemptKey = `register:${email}`;
-        refuseWhenBlocked(
+        await refuseWhenBlocked(
           attemptKey,
           "Too many sign-up attempts for this email. Please wait 15 minutes and try again.",
         );
         checkedPassword(request.body.password);
         if (await findUserByEmail(db, email)) {
-          accountAttempts.record(attemptKey);
+          await accountAttempts.record(attemptKey);
           throw new HttpError(409, "An account with this email already exists");
         }
         const referralCode = request.body.referralCode;
@@ -149,7 +149,7 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request) => {
         const email = normaliseEmail(request.body.email);
         const attemptKey = `login:${email}`;
-        refuseWhenBlocked(
+        await refuseWhenBlocked(
           attemptKey,
           "Too many sign-in attempts for this account. Please wait 15 minutes and try again.",
         );
@@ -158,10 +158,10 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         if (user?.password_hash) valid = await verifyPassword(user.password_hash, request.body.password);
         else await verifyAgainstDummy(request.body.password);
         if (!user || !valid) {
-          accountAttempts.record(attemptKey);
+          await accountAttempts.record(attemptKey);
           throw new HttpError(401, "Invalid email or password");
         }
-        accountAttempts.reset(attemptKey);
+        await accountAttempts.reset(attemptKey);
         return { success: true, data: await session(request, user), message: "Signed in" };
       },
     );
@@ -274,8 +274,11 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         }
         const email = checkedEmail(request.body.email);
         const attemptKey = `forgot:${email}`;
-        refuseWhenBlocked(attemptKey, "Too many reset requests for this email. Please try again later.");
-        accountAttempts.record(attemptKey);
+        await refuseWhenBlocked(
+          attemptKey,
+          "Too many reset requests for this email. Please try again later.",
+        );
+        await accountAttempts.record(attemptKey);
         const answer = {
           success: true,
           data: null,
@@ -331,7 +334,7 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       // Every session ends, access tokens included: whoever knew the old password is signed out.
       await revokeAllRefreshTokens(db, user.id);
       ctx.sessions.forgetUser(user.id);
-      accountAttempts.reset(`login:${user.email}`);
+      await accountAttempts.reset(`login:${user.email}`);
       return { success: true, data: null, message: "Your password has been reset. Please sign in." };
     };
 

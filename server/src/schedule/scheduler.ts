@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
+import { type Lease, underLease } from "./lease.ts";
 import type { ScheduledTask } from "./task.ts";
 
 export interface Scheduler {
@@ -8,7 +9,8 @@ export interface Scheduler {
   stop(): Promise<void>;
   /**
    * One pass now, after any pass under way: each task in turn, a failing one logged and the next still
-   * run. Answers how many items each task handled, by name.
+   * run. Answers how many items each task handled, by name; nothing when another instance's pass holds the
+   * lease.
    */
   runOnce(now?: Date): Promise<Record<string, number>>;
 }
@@ -16,12 +18,14 @@ export interface Scheduler {
 /**
  * Runs the tasks one after another every `intervalMs` while the server runs. Passes never overlap: a tick
  * that comes while one is under way is skipped. What is due is read from the rows, so a pass missed while
- * the server was down is made up by the first one after it starts.
+ * the server was down is made up by the first one after it starts. With a lease, passes never overlap across
+ * the instances that share the database either: a pass is skipped while another instance runs one.
  */
 export function createScheduler(
   tasks: readonly ScheduledTask[],
   intervalMs: number,
   log: FastifyBaseLogger,
+  lease?: Lease,
 ): Scheduler {
   let running: Promise<Record<string, number>> | null = null;
   let timer: NodeJS.Timeout | undefined;
@@ -44,7 +48,16 @@ export function createScheduler(
 
   const runOnce = async (now?: Date): Promise<Record<string, number>> => {
     while (running) await running.catch(() => undefined);
-    const current = pass(now ?? new Date());
+    const at = now ?? new Date();
+    const current = lease
+      ? underLease(lease, "scheduler", () => pass(at)).then(
+          (handled) => handled ?? {},
+          (error: unknown) => {
+            log.error({ err: error }, "taking the scheduler's lease failed");
+            return {};
+          },
+        )
+      : pass(at);
     running = current;
     try {
       return await current;

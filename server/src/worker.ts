@@ -1,0 +1,44 @@
+// The background work alone, without answering requests: jobs, the scheduler's passes and the call sweep.
+// Run it beside server processes started with RUN_WORKER=false, or as many of it as the jobs need; jobs are
+// claimed and the passes leased through the database, so any number of these can run at once.
+import { buildServer } from "./app.ts";
+import { migrateToLatest, openDatabase } from "./db/database.ts";
+import { loadSettings } from "./settings.ts";
+import { terminalLogStream } from "./terminal_log.ts";
+
+async function main(): Promise<void> {
+  const settings = { ...loadSettings(), runWorker: true };
+  const db = openDatabase(settings.database);
+  await migrateToLatest(db);
+  // The same handlers as the server's own worker; the routes are built but never listened on.
+  const app = await buildServer(settings, { db, logStream: terminalLogStream(process.stdout) });
+  app.addHook("onClose", async () => {
+    await db.destroy();
+  });
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal} received, stopping`);
+    const force = setTimeout(() => process.exit(1), 15_000);
+    force.unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, "error while stopping");
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGTERM", () => stop("SIGTERM"));
+  process.on("SIGINT", () => stop("SIGINT"));
+
+  await app.ready();
+  app.log.info("Lumeno worker is running");
+}
+
+main().catch((error: unknown) => {
+  console.error("Lumeno worker could not start:", error instanceof Error ? error.message : error);
+  process.exit(1);
+});
