@@ -6,6 +6,7 @@ import { benchConversationHistory } from "./conversation_history.mjs";
 import { benchDashboard } from "./dashboard.mjs";
 import { benchFamilyCircles } from "./family_circles.mjs";
 import { benchGrowth } from "./growth.mjs";
+import { benchJobs } from "./jobs.mjs";
 import { benchLeaderboard } from "./leaderboard.mjs";
 import { benchLetters } from "./letters.mjs";
 import { benchPhotoCheck } from "./photo_check.mjs";
@@ -21,6 +22,7 @@ const benches = [
   benchConversationHistory,
   benchLetters,
   benchScheduler,
+  benchJobs,
   benchPhotoCheck,
   benchWhatsappImport,
   benchPhotoRestoration,
