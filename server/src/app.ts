@@ -53,6 +53,7 @@ import { leaseHolder } from "./schedule/lease.ts";
 import { createScheduler, type Scheduler } from "./schedule/scheduler.ts";
 import { scheduledTasks } from "./schedule/tasks.ts";
 import type { Settings } from "./settings.ts";
+import { fileStoreFor } from "./storage/files.ts";
 import { createMediaStore } from "./storage/media.ts";
 import { registerTrainingJobs } from "./training/jobs.ts";
 
@@ -163,7 +164,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     sessions: createSessionCheck(db),
     media: createMediaStore({
       db,
-      uploadsDir: path.join(settings.dataDir, "uploads"),
+      files: fileStoreFor(settings.mediaStorage, path.join(settings.dataDir, "uploads")),
       key: keys.media,
       ttlSeconds: settings.mediaUrlTtlSeconds,
       publicUrl: settings.publicUrl,

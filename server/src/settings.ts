@@ -7,6 +7,22 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..
 
 export type DatabaseSettings = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string };
 
+/** Where stored media's bytes are kept: a folder in the data directory, or an S3-compatible bucket. */
+export type MediaStorageSettings =
+  | { kind: "folder" }
+  | {
+      kind: "s3";
+      bucket: string;
+      /** Empty: the provider's own endpoint for the region (AWS). */
+      endpoint: string;
+      region: string;
+      /** Both empty: the SDK's usual credential sources (environment, instance role). Secrets: never logged. */
+      accessKeyId: string;
+      secretAccessKey: string;
+      /** Addresses buckets as a path ("host/bucket/key"), as most self-hosted stores want. */
+      forcePathStyle: boolean;
+    };
+
 export interface Settings {
   port: number;
   host: string;
@@ -41,6 +57,7 @@ export interface Settings {
   bodyLimitBytes: number;
   avatarMaxBytes: number;
   mediaUrlTtlSeconds: number;
+  mediaStorage: MediaStorageSettings;
   /** Requests per minute and client address on sign-in, sign-up, Google sign-in and password reset. */
   authRateLimitPerMinute: number;
   /** Failed attempts per account (e-mail address) within a quarter of an hour before further ones are refused. */
@@ -136,6 +153,32 @@ function normalisePublicUrl(raw: string): string {
   return url.origin;
 }
 
+function mediaStorage(env: Env): MediaStorageSettings {
+  const kind = text(env, "MEDIA_STORE", "folder").toLowerCase();
+  if (kind === "folder") return { kind: "folder" };
+  if (kind !== "s3") throw new Error(`MEDIA_STORE must be "folder" or "s3", got "${kind}"`);
+  const bucket = text(env, "S3_BUCKET");
+  if (!bucket) throw new Error("MEDIA_STORE=s3 needs S3_BUCKET");
+  const endpoint = text(env, "S3_ENDPOINT").replace(/\/+$/, "");
+  if (endpoint && !/^https?:\/\/[^/]/i.test(endpoint)) {
+    throw new Error(`S3_ENDPOINT must be an http(s) URL, got "${endpoint}"`);
+  }
+  const accessKeyId = text(env, "S3_ACCESS_KEY_ID");
+  const secretAccessKey = text(env, "S3_SECRET_ACCESS_KEY");
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) {
+    throw new Error("S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all");
+  }
+  return {
+    kind: "s3",
+    bucket,
+    endpoint,
+    region: text(env, "S3_REGION", "us-east-1"),
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: flag(env, "S3_FORCE_PATH_STYLE"),
+  };
+}
+
 /** Host names or addresses, each with an optional port ("lumeno.lan", "box.lan:8080", "[fd00::1]:5000"). */
 function hostList(env: Env, name: string): string[] {
   return text(env, name)
@@ -197,6 +240,7 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 1024 * 1024, 1024),
     avatarMaxBytes: integer(env, "AVATAR_MAX_BYTES", 10 * 1024 * 1024, 1024),
     mediaUrlTtlSeconds: integer(env, "MEDIA_URL_TTL_SECONDS", 24 * 60 * 60, 60),
+    mediaStorage: mediaStorage(env),
     authRateLimitPerMinute: integer(env, "AUTH_RATE_LIMIT_PER_MINUTE", 60, 1),
     accountAttemptLimit: integer(env, "ACCOUNT_ATTEMPT_LIMIT", 5, 1),
     passwordResetTtlMinutes: integer(env, "PASSWORD_RESET_TTL_MINUTES", 60, 1),

@@ -1,10 +1,9 @@
-import fs from "node:fs";
-import path from "node:path";
 import type { FastifyInstance } from "fastify";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../src/app.ts";
 import { findMedia } from "../src/db/media.ts";
 import { setUserAvatar } from "../src/db/users.ts";
+import type { Settings } from "../src/settings.ts";
 import {
   bearer,
   multipart,
@@ -14,21 +13,22 @@ import {
   startAppWithDb,
   testSettings,
 } from "./helpers.ts";
+import { MEDIA_STORES } from "./media_stores.ts";
 import { audio, createLovedOne, form, getLovedOne, postForm, video } from "./training_support.ts";
 
-describe("replaced uploads", () => {
+describe.each(MEDIA_STORES)("replaced uploads in %s", (_label, store) => {
   let app: FastifyInstance;
   let session: Session;
-  let uploadsDir: string;
+  let settings: Settings;
   beforeAll(async () => {
-    const settings = testSettings({ simulatedProviderDelaySeconds: 60 });
-    uploadsDir = path.join(settings.dataDir, "uploads");
+    settings = testSettings({ simulatedProviderDelaySeconds: 60, ...(await store.settings()) });
     app = await buildServer(settings);
     await app.ready();
     session = await register(app);
   });
+  afterAll(() => app.close());
 
-  const files = () => fs.readdirSync(uploadsDir).sort();
+  const files = () => store.names(settings);
   const send = async (url: string, field: string, data: Buffer, fields: Record<string, string> = {}) => {
     const res = await postForm(app, url, session.accessToken, form(fields, [{ field, filename: "f", data }]));
     expect(res.statusCode, res.body).toBe(200);
@@ -53,20 +53,20 @@ describe("replaced uploads", () => {
     ["video", "upload-video", "video", video.mp4],
   ])("a %s replaced twice leaves only the last file", async (_kind, route, field, data) => {
     const agentId = await createLovedOne(app, session.accessToken);
-    const before = files();
+    const before = await files();
     const urls: string[] = [];
     for (let i = 0; i < 3; i++) {
       const answer = await send(`/api/agents/${agentId}/${route}`, field, await data());
       urls.push(Object.values(answer)[0]);
     }
-    expect(files().filter((f) => !before.includes(f))).toHaveLength(1);
+    expect((await files()).filter((f) => !before.includes(f))).toHaveLength(1);
     expect(await Promise.all(urls.map(served))).toEqual([404, 404, 200]);
   });
 
   it("keeps a file while another field still refers to it", async () => {
     const agentId = await createLovedOne(app, session.accessToken);
-    const before = files();
-    const added = () => files().filter((f) => !before.includes(f));
+    const before = await files();
+    const added = async () => (await files()).filter((f) => !before.includes(f));
     const photo = (await send(`/api/agents/${agentId}/upload-image`, "image", await pngBytes())).imageUrl;
     const enhance = async () =>
       (await send("/api/agents/enhance-image", "image", await pngBytes(8, 8))).enhancedImageUrl;
@@ -76,16 +76,16 @@ describe("replaced uploads", () => {
     await setPicture(agentId, second);
     // The uploaded photo is still the original behind the picture; only the first enhancement went.
     expect(await Promise.all([photo, first, second].map(served))).toEqual([200, 404, 200]);
-    expect(added()).toHaveLength(2);
+    expect(await added()).toHaveLength(2);
 
     const next = (await send(`/api/agents/${agentId}/upload-image`, "image", await pngBytes(6, 6))).imageUrl;
     expect(await Promise.all([photo, second, next].map(served))).toEqual([404, 404, 200]);
-    expect(added()).toHaveLength(1);
+    expect(await added()).toHaveLength(1);
   });
 
   it("keeps only the last sample sent to the cloning as the voice; a voice upload leaves it alone", async () => {
     const agentId = await createLovedOne(app, session.accessToken);
-    const before = files();
+    const before = await files();
     const samples: string[] = [];
     for (let i = 0; i < 3; i++) {
       await send(`/api/agents/${agentId}/clone-voice`, "sample_file", audio.m4a(), {
@@ -99,11 +99,11 @@ describe("replaced uploads", () => {
     const voice = String((await getLovedOne(app, session.accessToken, agentId)).voiceUrl);
     expect(new URL(voice).pathname).toBe(new URL(samples[2]).pathname);
     expect(await Promise.all([samples[2], upload].map(served))).toEqual([200, 200]);
-    expect(files().filter((f) => !before.includes(f))).toHaveLength(2);
+    expect((await files()).filter((f) => !before.includes(f))).toHaveLength(2);
   });
 
   it("a profile photo replaced twice leaves only the last file", async () => {
-    const before = files();
+    const before = await files();
     const urls: string[] = [];
     for (const side of [4, 5, 6]) {
       const upload = multipart([
@@ -118,19 +118,19 @@ describe("replaced uploads", () => {
       expect(res.statusCode, res.body).toBe(200);
       urls.push(res.json().data.profileImage);
     }
-    expect(files().filter((f) => !before.includes(f))).toHaveLength(1);
+    expect((await files()).filter((f) => !before.includes(f))).toHaveLength(1);
     expect(await Promise.all(urls.map(served))).toEqual([404, 404, 200]);
   });
 
   it("leaves one file when two photos replace each other at once", async () => {
     const agentId = await createLovedOne(app, session.accessToken);
-    const before = files();
+    const before = await files();
     await Promise.all(
       [4, 5, 6].map(async (side) =>
         send(`/api/agents/${agentId}/upload-image`, "image", await pngBytes(side)),
       ),
     );
-    expect(files().filter((f) => !before.includes(f))).toHaveLength(1);
+    expect((await files()).filter((f) => !before.includes(f))).toHaveLength(1);
     expect(await served(String((await getLovedOne(app, session.accessToken, agentId)).avatarImage))).toBe(
       200,
     );

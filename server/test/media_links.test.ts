@@ -5,13 +5,14 @@ import { describe, expect, it } from "vitest";
 import { buildServer } from "../src/app.ts";
 import type { Db } from "../src/db/database.ts";
 import { loadSettings, type Settings } from "../src/settings.ts";
+import { folderFiles } from "../src/storage/files.ts";
 import { createMediaStore } from "../src/storage/media.ts";
 import { bearer, multipart, pngBytes, register, startApp, testSettings } from "./helpers.ts";
 
 function storeAt(ttlSeconds: number, clock: { ms: number }) {
   return createMediaStore({
     db: {} as Db,
-    uploadsDir: path.join(testSettings().dataDir, "uploads"),
+    files: folderFiles(path.join(testSettings().dataDir, "uploads")),
     key: Buffer.alloc(32, 7),
     ttlSeconds,
     publicUrl: "https://lumeno.example",

@@ -1,14 +1,15 @@
 import type { FastifyInstance } from "fastify";
 import { beforeAll, describe, expect, it } from "vitest";
 import { register, startApp } from "./helpers.ts";
+import { MEDIA_STORES } from "./media_stores.ts";
 import { addMemory, getMedia, jpegWithLocation } from "./memories_support.ts";
 
-describe("parts of a stored file", () => {
+describe.each(MEDIA_STORES)("parts of a stored file in %s", (_label, store) => {
   let app: FastifyInstance;
   let link: string;
   let whole: Buffer;
   beforeAll(async () => {
-    app = await startApp();
+    app = await startApp(await store.settings());
     const session = await register(app);
     const added = await addMemory(
       app,

@@ -8,6 +8,7 @@ import { newJob } from "../src/jobs/queue.ts";
 import { createJobWorker, type JobWorker } from "../src/jobs/worker.ts";
 import { PHOTO_RESTORE_JOB, photoRestoreJob, RESTORATION_GAVE_UP } from "../src/memories/jobs.ts";
 import type { PhotoRestorer } from "../src/providers/photo_restoration.ts";
+import { folderFiles } from "../src/storage/files.ts";
 import { createMediaStore, type MediaStore } from "../src/storage/media.ts";
 import { logCollector, testSettings, uniqueEmail } from "./helpers.ts";
 
@@ -42,7 +43,7 @@ describe("the restoration job", () => {
     await migrateToLatest(db);
     media = createMediaStore({
       db,
-      uploadsDir: path.join(settings.dataDir, "uploads"),
+      files: folderFiles(path.join(settings.dataDir, "uploads")),
       key: Buffer.alloc(32, 1),
       ttlSeconds: 3600,
       publicUrl: "https://lumeno.example",

@@ -1,12 +1,17 @@
 import type { FastifyInstance } from "fastify";
 import { beforeAll, describe, expect, it } from "vitest";
 import { bearer, multipart, pngBytes, register, type Session, startApp } from "./helpers.ts";
+import { MEDIA_STORES } from "./media_stores.ts";
 
-describe("profile photo", () => {
+describe.each(MEDIA_STORES)("profile photo in %s", (_label, store) => {
   let app: FastifyInstance;
   let session: Session;
   beforeAll(async () => {
-    app = await startApp({ avatarMaxBytes: 64 * 1024, publicUrl: "https://lumeno.example" });
+    app = await startApp({
+      avatarMaxBytes: 64 * 1024,
+      publicUrl: "https://lumeno.example",
+      ...(await store.settings()),
+    });
     session = await register(app);
   });
 

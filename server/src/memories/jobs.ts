@@ -73,19 +73,19 @@ export function photoRestoreJob(deps: RestorationJobDeps): RegisteredJob {
       await finish(row, "failed", UNREADABLE_PHOTO);
       return undefined;
     }
-    let input = media.filePath(source);
+    let input = source;
     for (const step of STEPS_OF[row.type as EnhancementType] ?? []) {
       const { column, kind } = RESULT_OF[step];
       const done = row[column] ? await media.find(row[column]) : undefined;
       if (done) {
-        input = media.filePath(done);
+        input = done;
         continue;
       }
       // Stopping between steps loses nothing: the next start goes on from here.
       if (job.signal.aborted) throw new Error("stopped before the next step");
       let result: Awaited<ReturnType<PhotoRestorer[EnhancementStep]>>;
       try {
-        result = await restorer[step](input);
+        result = await media.withLocalFile(input, (path) => restorer[step](path));
       } catch (error) {
         if (!(error instanceof UnreadablePhotoError)) throw error;
         log.info({ restoration: row.id, step, err: error.cause }, "restoration refused the photo");
@@ -94,7 +94,7 @@ export function photoRestoreJob(deps: RestorationJobDeps): RegisteredJob {
       }
       const stored = await media.save(row.user_id, kind, result.contentType, result.bytes);
       await updateRestoration(db, row.id, { [column]: stored.id });
-      input = media.filePath(stored);
+      input = stored;
     }
     await finish(row, "succeeded", null);
     await checkAchievementsAfterWrite(db, row.user_id, log);
@@ -125,7 +125,7 @@ export function memoryAnalyseJob(deps: { db: Db; media: MediaStore }): Registere
       const memory = await findMemory(db, text(payload, "userId"), text(payload, "memoryId"));
       const stored = memory?.media_id ? await media.find(memory.media_id) : undefined;
       if (!memory || !stored?.content_type.startsWith("image/")) return undefined;
-      await recordMemoryAnalysis(db, memory.id, await analysePhoto(media.filePath(stored)));
+      await recordMemoryAnalysis(db, memory.id, await media.withLocalFile(stored, analysePhoto));
       return undefined;
     },
     options: {},

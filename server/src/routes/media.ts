@@ -1,4 +1,4 @@
-import fs from "node:fs";
+import type { Readable } from "node:stream";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../context.ts";
@@ -37,7 +37,7 @@ function requestedRange(
 export function mediaRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     // The file itself is streamed as it is stored; only refusals are JSON.
-    const FileAnswer = Type.Unsafe<fs.ReadStream>({ type: "string", format: "binary" });
+    const FileAnswer = Type.Unsafe<Readable>({ type: "string", format: "binary" });
     app.get(
       "/:id",
       {
@@ -64,13 +64,12 @@ export function mediaRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             .header("Content-Range", `bytes */${size}`)
             .send({ success: false, message: "The requested range is not in the file" });
         }
-        let stream: fs.ReadStream;
-        try {
-          await fs.promises.access(ctx.media.filePath(media));
-          stream = fs.createReadStream(ctx.media.filePath(media), range ?? {});
-        } catch {
-          throw new HttpError(404, "Not found");
-        }
+        // A record whose file is gone (removed by hand, or lost with a bucket) answers as a missing record.
+        const stream = await ctx.media.open(media, range ?? undefined).catch((error: unknown) => {
+          request.log.error({ err: error }, "a stored file could not be read");
+          throw new HttpError(503, "This file cannot be reached right now. Please try again shortly.");
+        });
+        if (!stream) throw new HttpError(404, "Not found");
         const type = SERVABLE_TYPES.has(media.content_type) ? media.content_type : "application/octet-stream";
         const maxAge = Math.max(0, Number(request.query.exp) - Math.floor(Date.now() / 1000));
         reply

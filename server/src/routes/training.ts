@@ -11,6 +11,7 @@ import { answers, dataAnswer, IdParams, Nullable, okAnswer } from "../http/schem
 import { enqueue, newJob } from "../jobs/queue.ts";
 import { fileType } from "../lazy_modules.ts";
 import type { VoiceQuality } from "../providers/voice_cloning.ts";
+import type { LocalFile } from "../storage/files.ts";
 import { CHAT_SUMMARY_JOB, storeChatImport } from "../training/chat_import.ts";
 import { checkPhoto, enhancePhoto } from "../training/images.ts";
 import { AVATAR_BUILD_JOB, VOICE_CLONE_JOB } from "../training/jobs.ts";
@@ -130,9 +131,13 @@ export function trainingRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       }
     };
 
-    const mediaOnDisk = async (id: string | null) => {
+    /** The stored file at a path on this machine (null without one); `held` collects what to release. */
+    const mediaOnDisk = async (id: string | null, held: LocalFile[]) => {
       const row = id ? await media.find(id) : undefined;
-      return row ? { path: media.filePath(row), contentType: row.content_type } : null;
+      if (!row) return null;
+      const local = await media.localFile(row);
+      held.push(local);
+      return { path: local.path, contentType: row.content_type };
     };
 
     /** Points the loved one at new media; the files it no longer needs are removed. */
@@ -291,11 +296,13 @@ export function trainingRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           }
           const name = upload.fields.voice_name?.trim().slice(0, 100) || `${agent.name} voice`;
           try {
-            started = await providers.voiceCloner.start({
-              name,
-              quality: quality as VoiceQuality,
-              sample: { path: media.filePath(stored), contentType: stored.content_type },
-            });
+            started = await media.withLocalFile(stored, (path) =>
+              providers.voiceCloner.start({
+                name,
+                quality: quality as VoiceQuality,
+                sample: { path, contentType: stored.content_type },
+              }),
+            );
           } catch (error) {
             request.log.error({ err: error }, "voice cloning did not start");
             throw new HttpError(502, "Voice cloning is not available right now. Please try again later.");
@@ -438,16 +445,17 @@ export function trainingRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       },
       async (request) => {
         const agent = await findOwnedAgent(db, request.userId, request.params.id);
-        const photo = await mediaOnDisk(agent.avatar_media_id ?? agent.uploaded_photo_media_id);
-        const video = await mediaOnDisk(agent.video_media_id);
-        const voiceSample = await mediaOnDisk(agent.voice_media_id);
-        if ((!photo && !video) || (!voiceSample && !agent.custom_voice_id)) {
-          throw new HttpError(400, TRAINING_NEEDS_MATERIAL);
-        }
         const characterModel =
           request.body.characterModel?.trim() || `${agent.name.toLowerCase()}_avatar.imx`;
         let started: Awaited<ReturnType<typeof providers.avatarBuilder.start>>;
+        const held: LocalFile[] = [];
         try {
+          const photo = await mediaOnDisk(agent.avatar_media_id ?? agent.uploaded_photo_media_id, held);
+          const video = await mediaOnDisk(agent.video_media_id, held);
+          const voiceSample = await mediaOnDisk(agent.voice_media_id, held);
+          if ((!photo && !video) || (!voiceSample && !agent.custom_voice_id)) {
+            throw new HttpError(400, TRAINING_NEEDS_MATERIAL);
+          }
           started = await providers.avatarBuilder.start({
             name: agent.name,
             characterModel,
@@ -457,8 +465,11 @@ export function trainingRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             voiceId: agent.custom_voice_id,
           });
         } catch (error) {
+          if (error instanceof HttpError) throw error;
           request.log.error({ err: error }, "avatar building did not start");
           throw new HttpError(502, "Training is not available right now. Please try again later.");
+        } finally {
+          await Promise.all(held.map((local) => local.release()));
         }
         await updateAgentWithJob(
           db,

@@ -1,10 +1,12 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
-import fs from "node:fs";
+import { stat } from "node:fs/promises";
 import path from "node:path";
+import type { Readable } from "node:stream";
 import type { FastifyRequest } from "fastify";
 import { type Db, newId, nowIso } from "../db/database.ts";
 import { deleteUnreferencedMedia, findMedia, insertMedia } from "../db/media.ts";
 import type { MediaRow } from "../db/tables.ts";
+import type { ByteRange, FileStore, LocalFile } from "./files.ts";
 
 /** Signatures kept for the current rounding step of link expiry. */
 const MAX_SIGNED_LINKS = 50_000;
@@ -34,7 +36,12 @@ export interface MediaStore {
   /** Stores the file at `incoming` (from incomingPath) by moving it in place. */
   saveFile(userId: string, kind: string, contentType: string, incoming: string): Promise<MediaRow>;
   find(id: string): Promise<MediaRow | undefined>;
-  filePath(media: MediaRow): string;
+  /** The stored bytes (or a part of them) as they are read; null when the file is gone. */
+  open(media: MediaRow, range?: ByteRange): Promise<Readable | null>;
+  /** The stored file at a path on this machine, for tools that read files; release it once done. */
+  localFile(media: MediaRow): Promise<LocalFile>;
+  /** Runs `use` with the stored file at a path on this machine, released afterwards. */
+  withLocalFile<T>(media: MediaRow, use: (path: string) => Promise<T>): Promise<T>;
   /** Absolute, signed, expiring URL of a stored file. */
   url(request: FastifyRequest, mediaId: string): string;
   verify(mediaId: string, exp: string, sig: string): boolean;
@@ -110,16 +117,15 @@ function expiryRoundingStep(ttlSeconds: number): number {
 
 export function createMediaStore(options: {
   db: Db;
-  uploadsDir: string;
+  files: FileStore;
   key: Buffer;
   ttlSeconds: number;
   publicUrl: string;
   now?: () => number;
 }): MediaStore {
-  const { db, uploadsDir, key, ttlSeconds, publicUrl } = options;
+  const { db, files, key, ttlSeconds, publicUrl } = options;
   const now = options.now ?? Date.now;
   const roundingStep = expiryRoundingStep(ttlSeconds);
-  fs.mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
 
   const sign = (mediaId: string, exp: number) =>
     createHmac("sha256", key).update(`${mediaId}.${exp}`).digest("base64url");
@@ -142,21 +148,15 @@ export function createMediaStore(options: {
   };
   const requestBases = new WeakMap<FastifyRequest, string>();
 
-  const removeFiles = async (storageNames: readonly string[]) => {
-    // A file that cannot be removed now is only wasted space: its row is gone, nothing serves it.
-    await Promise.all(
-      storageNames.map((name) =>
-        fs.promises.rm(path.join(uploadsDir, path.basename(name)), { force: true }).catch(() => undefined),
-      ),
-    );
-  };
+  const removeFiles = (storageNames: readonly string[]) => files.remove(storageNames);
+  const localFile = (media: MediaRow) => files.local(media.storage_name);
 
   return {
     async save(userId, kind, contentType, bytes) {
       if (!SERVABLE_TYPES.has(contentType)) throw new Error(`content type ${contentType} is not servable`);
       const id = newId();
       const storageName = newId();
-      await fs.promises.writeFile(path.join(uploadsDir, storageName), bytes, { mode: 0o600, flag: "wx" });
+      await files.write(storageName, bytes, contentType);
       const row: MediaRow = {
         id,
         user_id: userId,
@@ -170,16 +170,16 @@ export function createMediaStore(options: {
       return row;
     },
     incomingPath() {
-      return path.join(uploadsDir, `.incoming-${newId()}`);
+      return path.join(files.scratchDir, `.incoming-${newId()}`);
     },
     async saveFile(userId, kind, contentType, incoming) {
       if (!SERVABLE_TYPES.has(contentType)) throw new Error(`content type ${contentType} is not servable`);
-      if (path.dirname(incoming) !== uploadsDir)
+      if (path.dirname(incoming) !== files.scratchDir)
         throw new Error("an incoming file must come from incomingPath()");
       const id = newId();
       const storageName = newId();
-      const { size } = await fs.promises.stat(incoming);
-      await fs.promises.rename(incoming, path.join(uploadsDir, storageName));
+      const { size } = await stat(incoming);
+      await files.moveIn(storageName, incoming, size, contentType);
       const row: MediaRow = {
         id,
         user_id: userId,
@@ -195,8 +195,17 @@ export function createMediaStore(options: {
     find(id) {
       return findMedia(db, id);
     },
-    filePath(media) {
-      return path.join(uploadsDir, path.basename(media.storage_name));
+    open(media, range) {
+      return files.read(media.storage_name, range);
+    },
+    localFile,
+    async withLocalFile(media, use) {
+      const local = await localFile(media);
+      try {
+        return await use(local.path);
+      } finally {
+        await local.release();
+      }
     },
     url(request, mediaId) {
       // Rounded up, so that a picture keeps one URL (and stays cached) for a while.
