@@ -32,6 +32,7 @@ import { acceptEmptyJson } from "./http/json_body.ts";
 import { refuseNulText } from "./http/nul_text.ts";
 import { answers, okAnswer } from "./http/schemas.ts";
 import { createJobWorker } from "./jobs/worker.ts";
+import { lazySchemaCompilers } from "./lazy_schemas.ts";
 import { createSmtpMailer, type Mailer, unconfiguredMailer } from "./mail/mailer.ts";
 import {
   type AvatarAgentProvider,
@@ -135,6 +136,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    schemaController: { compilersFactory: lazySchemaCompilers() },
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (deps.onRoute) app.addHook("onRoute", deps.onRoute);
 

@@ -8,6 +8,7 @@ import {
   Migrator,
   PostgresAdapter,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   sql,
 } from "kysely";
@@ -99,11 +100,44 @@ export function isPostgres(db: Db): boolean {
 /** Any number, the same in every process: the lock under which one process at a time migrates. */
 const MIGRATION_LOCK = 4_715_207_301;
 
+/** Whether the database has run exactly the migrations there are, which is what most starts find. */
+async function allMigrated(db: Db): Promise<boolean> {
+  try {
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+    const applied = new Set(rows.map((row) => row.name));
+    return (
+      applied.size === Object.keys(migrations).length &&
+      Object.keys(migrations).every((name) => applied.has(name))
+    );
+  } catch {
+    // A new database, without the table yet.
+    return false;
+  }
+}
+
+/**
+ * On SQLite every statement of a migration commits on its own, and at synchronous = FULL each commit waits
+ * for the disk: a new database's schema took seconds on a busy disk. Migrations run at NORMAL instead, which
+ * keeps the database whole through a power cut (it may lose the last commits, never corrupt), and the first
+ * commit after them, at FULL again, makes them durable with it.
+ */
+async function withoutWaitingForTheDisk<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return work();
+  const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+  await sql`pragma synchronous = NORMAL`.execute(db);
+  try {
+    return await work();
+  } finally {
+    await sql.raw(`pragma synchronous = ${Number(rows[0]?.synchronous ?? 2)}`).execute(db);
+  }
+}
+
 export async function migrateToLatest(db: Db): Promise<void> {
+  if (await allMigrated(db)) return;
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   // Processes that start together on one PostgreSQL migrate one after another: the first makes the
   // schema (its own bookkeeping tables included), the others find nothing left to do.
-  const run = () => migrator.migrateToLatest();
+  const run = () => withoutWaitingForTheDisk(db, () => migrator.migrateToLatest());
   const { error, results } = isPostgres(db)
     ? await db.connection().execute(async (session) => {
         await sql`select pg_advisory_lock(${sql.lit(MIGRATION_LOCK)})`.execute(session);
