@@ -134,15 +134,16 @@ async function withoutWaitingForTheDisk<T>(db: Db, work: () => Promise<T>): Prom
 
 export async function migrateToLatest(db: Db): Promise<void> {
   if (await allMigrated(db)) return;
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const provider = { getMigrations: async () => migrations };
+  const run = () => withoutWaitingForTheDisk(db, () => new Migrator({ db, provider }).migrateToLatest());
   // Processes that start together on one PostgreSQL migrate one after another: the first makes the
-  // schema (its own bookkeeping tables included), the others find nothing left to do.
-  const run = () => withoutWaitingForTheDisk(db, () => migrator.migrateToLatest());
+  // schema (its own bookkeeping tables included), the others find nothing left to do. The migrations run
+  // on the connection that holds the lock, so that even a pool of one connection cannot wait on itself.
   const { error, results } = isPostgres(db)
     ? await db.connection().execute(async (session) => {
         await sql`select pg_advisory_lock(${sql.lit(MIGRATION_LOCK)})`.execute(session);
         try {
-          return await run();
+          return await new Migrator({ db: session, provider }).migrateToLatest();
         } finally {
           await sql`select pg_advisory_unlock(${sql.lit(MIGRATION_LOCK)})`.execute(session);
         }
