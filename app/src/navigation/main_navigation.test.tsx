@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useReportTabDrawn } from "../core/screen/tab_drawing";
 import { advance } from "../platform/testing/fakes";
 import { renderScreen } from "../platform/testing/test_services";
 import { MainNavigation } from "./main_navigation";
@@ -23,7 +24,16 @@ vi.mock("../features/profile/presentation/user_profile_screen", () => ({
 }));
 
 vi.mock("../features/dashboard/presentation/dashboard_screen", () => ({
-  DashboardScreen: () => <p>dashboard screen</p>,
+  // Its content counts as drawn once tapped, as the real one's once its figures are in.
+  DashboardScreen: function FakeDashboard() {
+    const [loaded, setLoaded] = useState(false);
+    useReportTabDrawn(loaded);
+    return (
+      <button type="button" onClick={() => setLoaded(true)}>
+        dashboard screen
+      </button>
+    );
+  },
 }));
 
 vi.mock("../features/chat_avatar/presentation/chat_avatar_screen", () => ({
@@ -57,6 +67,21 @@ describe("MainNavigation", () => {
     expect(screen.getByText("dashboard screen")).toBeVisible();
     expect(screen.getByRole("button", { name: "profile taps 0", hidden: true })).not.toBeVisible();
     expect(profileMounts.count).toBe(1);
+  });
+
+  it("lets a hidden tab draw only after the shown one's content is up, and at once when it is opened", async () => {
+    const quickTools = () => screen.queryByRole("heading", { name: "Quick Tools", hidden: true });
+    const { unmount } = renderScreen(<MainNavigation initialIndex={0} />);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(quickTools()).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "dashboard screen" }));
+    await vi.waitFor(() => expect(quickTools()).not.toBeNull());
+    expect(quickTools()).not.toBeVisible();
+    unmount();
+
+    renderScreen(<MainNavigation initialIndex={0} />);
+    fireEvent.click(tab("Tools"));
+    expect(quickTools()).toBeVisible();
   });
 
   it("keeps every tab alive while switching between them", () => {

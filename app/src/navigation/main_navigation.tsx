@@ -5,8 +5,18 @@ import Person from "@mui/icons-material/Person";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
-import { type ComponentType, useDeferredValue, useId } from "react";
+import {
+  type ComponentType,
+  startTransition,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { useScreenState } from "../core/screen/screen_state";
+import { afterNextPaint, type TabDrawing, TabDrawingContext } from "../core/screen/tab_drawing";
 import { appColors, appShadows, tint } from "../core/theme/app_theme";
 import { TutorialOverlay } from "../core/tutorial/tutorial_overlay";
 import { ChatAvatarScreen } from "../features/chat_avatar/presentation/chat_avatar_screen";
@@ -30,6 +40,7 @@ const shellTabs: readonly ShellTab[] = [
 ];
 
 const selectedColor = appColors.purpleLight;
+const noReport = () => {};
 const transition =
   "color 200ms ease-in-out, background-color 200ms ease-in-out, font-weight 200ms ease-in-out";
 
@@ -42,9 +53,32 @@ export function MainNavigation({ initialIndex }: { initialIndex: number }) {
   const current = state._currentIndex;
   // Ids only need to be unique per shell: the dashboard may stack a second shell over this one.
   const idPrefix = `shell-${useId().replace(/[^a-zA-Z0-9_-]/g, "")}`;
-  // The shell's first frame draws the tab shown; the hidden tabs are built right after it, in a render
-  // React may interrupt, so their screens (and their loads) start without holding up that frame.
-  const allTabs = useDeferredValue(true, false);
+  // Every tab's screen is created at once, so their loads start together (and identical ones share a
+  // request). The hidden ones draw their content only once the shown tab's is up, one tab per frame, in
+  // renders React may interrupt; a tab that was shown once keeps its content.
+  const [shownDrawn, setShownDrawn] = useState(false);
+  const [released, setReleased] = useState(0);
+  const [openedOn] = useState(current);
+  const shownOnce = useRef(new Set<number>());
+  shownOnce.current.add(current);
+  const reportShownDrawn = useCallback(() => setShownDrawn(true), []);
+  useEffect(() => {
+    if (!shownDrawn || released >= shellTabs.length - 1) return;
+    return afterNextPaint(() => startTransition(() => setReleased((n) => n + 1)));
+  }, [shownDrawn, released]);
+  const drawing = useMemo(
+    () => ({
+      shown: { mayDraw: true, reportDrawn: reportShownDrawn },
+      draw: { mayDraw: true, reportDrawn: noReport },
+      wait: { mayDraw: false, reportDrawn: noReport },
+    }),
+    [reportShownDrawn],
+  );
+  const drawingOf = (index: number): TabDrawing => {
+    if (index === current) return drawing.shown;
+    const rank = index < openedOn ? index : index - 1;
+    return shownOnce.current.has(index) || rank < released ? drawing.draw : drawing.wait;
+  };
   return (
     <TutorialOverlay steps={[]}>
       <Box
@@ -67,7 +101,9 @@ export function MainNavigation({ initialIndex }: { initialIndex: number }) {
                   overflow: "hidden",
                 }}
               >
-                {(allTabs || index === current) && <Screen />}
+                <TabDrawingContext.Provider value={drawingOf(index)}>
+                  <Screen />
+                </TabDrawingContext.Provider>
               </Box>
             );
           })}

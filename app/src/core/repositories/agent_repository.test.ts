@@ -6,11 +6,9 @@ import { Agent, type AgentChange, AgentRepository, reloadOnAgentChanges } from "
 
 function setup() {
   const platform = createFakePlatform();
-  const repository = new AgentRepository(
-    new Api(testConfig, platform.fetch, platform.secureStorage),
-    platform.secureStorage,
-  );
-  return { backend: platform.backend, storage: platform.secureStorage, repository };
+  const api = new Api(testConfig, platform.fetch, platform.secureStorage);
+  const repository = new AgentRepository(api, platform.secureStorage);
+  return { backend: platform.backend, storage: platform.secureStorage, repository, api };
 }
 
 beforeEach(() => clearDebugLog());
@@ -107,6 +105,26 @@ describe("AgentRepository.getAgents", () => {
       "content-type": "application/json",
       authorization: "Bearer tok",
     });
+  });
+
+  it.each([
+    [true, 1],
+    [false, 2],
+  ])("an opening load (shared: %s) beside the dashboard's GET sends %i request(s)", async (shared, sent) => {
+    const { backend, storage, repository, api } = setup();
+    storage.values.set("access_token", "tok");
+    const waiting: Array<() => void> = [];
+    backend.on("GET /agents", async () => {
+      await new Promise<void>((resolve) => waiting.push(resolve));
+      return { status: 200, body: { success: true, data: [{ _id: "1", name: "Dad" }] } };
+    });
+    const dashboard = api.get("/agents", { jsonHeader: true, bearer: true, shared: true });
+    const lovedOnes = repository.getAgents({ shared });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const resolve of waiting.splice(0)) resolve();
+    expect((await lovedOnes).map((a) => a.name)).toEqual(["Dad"]);
+    expect((await dashboard).status).toBe(200);
+    expect(backend.calls("GET /agents")).toHaveLength(sent);
   });
 
   it("sends no Authorization header without a stored token", async () => {

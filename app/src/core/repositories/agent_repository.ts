@@ -139,11 +139,16 @@ export class AgentRepository {
     return headers;
   }
 
-  /** The user's loved ones in the server's order; empty on any failure, never throws. */
-  async getAgents(): Promise<Agent[]> {
+  /**
+   * The user's loved ones in the server's order; empty on any failure, never throws. `shared`: a screen's
+   * opening load, which may take the answer of an identical GET already on its way.
+   */
+  async getAgents({ shared = false }: { shared?: boolean } = {}): Promise<Agent[]> {
     try {
       const headers = await this._getHeaders();
-      const response = await this.api.get("/agents", { headers });
+      // `bearer` adds the time zone that goes with every signed-in call (the same token as the header),
+      // so this GET matches the other screens' and can share their request.
+      const response = await this.api.get("/agents", { headers, bearer: true, shared });
       if (response.status !== 200) return [];
       const body = asObject(response.json(), "body");
       if (body.success !== true || body.data === undefined || body.data === null) return [];

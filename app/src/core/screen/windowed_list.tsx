@@ -1,4 +1,12 @@
-import { type CSSProperties, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 
 /** Rows drawn beyond each edge of the visible part, so a fast fling does not show gaps. */
 const defaultOverscan = 4;
@@ -119,6 +127,157 @@ export function WindowedList({
       style={{
         position: "relative",
         height: count * itemHeight,
+        margin: 0,
+        padding: 0,
+        listStyle: "none",
+        ...style,
+      }}
+    >
+      {rows}
+    </ul>
+  );
+}
+
+export interface MeasuredWindowedListProps {
+  count: number;
+  /** A row's height in px (its spacing included) until it has been drawn and measured. */
+  estimatedHeight: (index: number) => number;
+  renderItem: (index: number) => ReactNode;
+  /** A stable key per row: a row's measured height follows its key. */
+  itemKey: (index: number) => string | number;
+  overscan?: number;
+  "aria-label"?: string;
+  style?: CSSProperties;
+}
+
+/** The first row whose bottom lies below `y` (`count` when none does); `bottoms[i]` is row i's bottom. */
+function firstBelow(bottoms: Float64Array, count: number, y: number): number {
+  let low = 0;
+  let high = count;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (bottoms[middle + 1] > y) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
+/** The rows to draw, from the rows' tops (`tops[count]` is the list's height) and the part in view. */
+export function measuredRange(
+  tops: Float64Array,
+  count: number,
+  viewTop: number,
+  viewHeight: number,
+  overscan: number,
+): [number, number] {
+  const first = firstBelow(tops, count, viewTop);
+  const last = firstBelow(tops, count, viewTop + viewHeight - 0.5) + 1;
+  return [Math.max(0, first - overscan), Math.min(count, last + overscan)];
+}
+
+/**
+ * A list of rows of differing heights that draws only those in (and near) view. A row counts at its
+ * estimate until it is drawn, then at its measured height (rows are measured as they resize, so a card that
+ * grows moves the ones below it); thousands of rows cost no more than the few on screen.
+ */
+export function MeasuredWindowedList({
+  count,
+  estimatedHeight,
+  renderItem,
+  itemKey,
+  overscan = defaultOverscan,
+  style,
+  ...rest
+}: MeasuredWindowedListProps) {
+  const list = useRef<HTMLUListElement | null>(null);
+  const heights = useRef(new Map<string, number>());
+  // The part in view, relative to the list's top; the window stands in until the list is laid out.
+  const view = useRef({ top: 0, height: typeof window === "undefined" ? 0 : window.innerHeight });
+  const drawn = useRef<[number, number]>([0, 0]);
+  const [, redraw] = useState(0);
+
+  const tops = new Float64Array(count + 1);
+  for (let index = 0; index < count; index++) {
+    tops[index + 1] = tops[index] + (heights.current.get(String(itemKey(index))) ?? estimatedHeight(index));
+  }
+  const topsRef = useRef(tops);
+  topsRef.current = tops;
+  const range = measuredRange(tops, count, view.current.top, view.current.height, overscan);
+  drawn.current = range;
+
+  // Measured as drawn; a hidden page reports 0, which is not a height.
+  const [observer] = useState(() =>
+    typeof ResizeObserver === "undefined"
+      ? null
+      : new ResizeObserver((entries) => {
+          let changed = false;
+          for (const entry of entries) {
+            const key = (entry.target as HTMLElement).dataset.rowKey;
+            const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+            if (key === undefined || height <= 0 || heights.current.get(key) === height) continue;
+            heights.current.set(key, height);
+            changed = true;
+          }
+          if (changed) redraw((n) => n + 1);
+        }),
+  );
+  useEffect(() => () => observer?.disconnect(), [observer]);
+  const measure = useCallback(
+    (element: HTMLLIElement) => {
+      if (!observer) return;
+      observer.observe(element);
+      return () => observer.unobserve(element);
+    },
+    [observer],
+  );
+
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element) return;
+    const scroller = scrollParentOf(element);
+    const isDocument = scroller === document.scrollingElement || scroller === document.documentElement;
+    const update = () => {
+      const viewport = (isDocument ? window.innerHeight : scroller.clientHeight) || window.innerHeight;
+      const listTop = layoutTop(element) - (isDocument ? 0 : layoutTop(scroller));
+      view.current = { top: scroller.scrollTop - listTop, height: viewport };
+      const next = measuredRange(topsRef.current, count, view.current.top, viewport, overscan);
+      // Scroll events come once per frame; the list redraws only when a row comes in or goes.
+      if (next[0] !== drawn.current[0] || next[1] !== drawn.current[1]) redraw((n) => n + 1);
+    };
+    update();
+    const target: HTMLElement | Window = isDocument ? window : scroller;
+    target.addEventListener("scroll", update, { passive: true });
+    const resize = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(update);
+    resize?.observe(scroller);
+    return () => {
+      target.removeEventListener("scroll", update);
+      resize?.disconnect();
+    };
+  }, [count, overscan]);
+
+  const rows: ReactNode[] = [];
+  for (let index = range[0]; index < range[1]; index++) {
+    const key = String(itemKey(index));
+    rows.push(
+      <li
+        key={key}
+        ref={measure}
+        data-row-key={key}
+        aria-setsize={count}
+        aria-posinset={index + 1}
+        style={{ position: "absolute", top: tops[index], left: 0, right: 0 }}
+      >
+        {renderItem(index)}
+      </li>,
+    );
+  }
+  return (
+    <ul
+      ref={list}
+      aria-label={rest["aria-label"]}
+      style={{
+        position: "relative",
+        height: tops[count],
         margin: 0,
         padding: 0,
         listStyle: "none",

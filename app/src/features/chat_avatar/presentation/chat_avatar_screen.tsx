@@ -19,9 +19,10 @@ import Typography from "@mui/material/Typography";
 import { type FormEvent, useState } from "react";
 import type { Agent } from "../../../core/repositories/agent_repository";
 import type { Messenger } from "../../../core/screen/messenger";
-import { useProgressiveCount } from "../../../core/screen/progressive";
 import { PullToRefresh } from "../../../core/screen/pull_to_refresh";
 import { useScreenState } from "../../../core/screen/screen_state";
+import { useReportTabDrawn, useTabMayDraw } from "../../../core/screen/tab_drawing";
+import { MeasuredWindowedList } from "../../../core/screen/windowed_list";
 import { useServices } from "../../../core/services_context";
 import { appColors, appGradients, appRadii, onColor, tint } from "../../../core/theme/app_theme";
 import { CenteredProgress } from "../../../core/ui/centered_progress";
@@ -60,8 +61,9 @@ export function ChatAvatarScreen() {
     () => new _ChatAvatarScreenState(services, chatAvatarScreenViews(services.messenger)),
   );
   const addLovedOne = () => void state._showAddAgentDialog();
-  // A screenful of cards first; the rest are built right after the list is up.
-  const shownAgents = useProgressiveCount(state.agents.length, 8);
+  const mayDraw = useTabMayDraw();
+  useReportTabDrawn(mayDraw && !state.isLoading);
+  if (!mayDraw) return null;
 
   return (
     <ScreenScaffold
@@ -111,12 +113,18 @@ export function ChatAvatarScreen() {
           </Box>
         ) : (
           <PullToRefresh onRefresh={() => state._loadAgents()} data-testid="loved-ones-list">
-            <Box component="ul" sx={{ listStyle: "none", m: 0, px: 2, pt: 1, pb: 12 }}>
-              {state.agents.slice(0, shownAgents).map((agent, index) => (
-                <Box component="li" key={agent.id || `#${index}`} sx={{ mb: 2 }}>
-                  <AgentCard agent={agent} state={state} />
-                </Box>
-              ))}
+            {/* Only the cards in view are drawn: a long list costs what a screenful does. */}
+            <Box sx={{ px: 2, pt: 1, pb: 12 }}>
+              <MeasuredWindowedList
+                count={state.agents.length}
+                estimatedHeight={(index) => estimatedCardHeight[kindOf(state.agents[index])]}
+                itemKey={(index) => state.agents[index].id || `#${index}`}
+                renderItem={(index) => (
+                  <Box sx={{ pb: 2 }}>
+                    <AgentCard agent={state.agents[index]} state={state} />
+                  </Box>
+                )}
+              />
             </Box>
           </PullToRefresh>
         )}
@@ -149,9 +157,16 @@ const statusLook = {
   setup: { label: "Setup Required", color: appColors.orange, Icon: Settings },
 } as const;
 
-function AgentCard({ agent, state }: { agent: Agent; state: _ChatAvatarScreenState }) {
+function kindOf(agent: Agent): keyof typeof statusLook {
   const status = agent.status;
-  const kind = status === "ready" ? "ready" : status === "training" ? "training" : "setup";
+  return status === "ready" ? "ready" : status === "training" ? "training" : "setup";
+}
+
+/** A card's height with the gap below it, until drawn: a ready card carries its three buttons. */
+const estimatedCardHeight = { ready: 212, training: 136, setup: 120 } as const;
+
+function AgentCard({ agent, state }: { agent: Agent; state: _ChatAvatarScreenState }) {
+  const kind = kindOf(agent);
   const look = statusLook[kind];
   const training = kind === "training";
   return (

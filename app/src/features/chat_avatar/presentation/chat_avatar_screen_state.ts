@@ -47,7 +47,8 @@ export class _ChatAvatarScreenState extends ScreenState {
   }
 
   override initState(): void {
-    void this._loadAgents();
+    // The dashboard, opening beside this tab, reads the same list at the same moment.
+    void this._loadAgents({ shared: true });
     this._startAutoRefresh();
     // A loved one created, trained or removed on another screen shows here at once.
     this.addDisposer(
@@ -62,14 +63,21 @@ export class _ChatAvatarScreenState extends ScreenState {
     this.refreshTimer = null;
   }
 
-  async _loadAgents({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
+  /** `shared`: the opening load, which may take the answer of an identical request on its way. */
+  async _loadAgents({
+    showLoading = true,
+    shared = false,
+  }: {
+    showLoading?: boolean;
+    shared?: boolean;
+  } = {}): Promise<void> {
     if (showLoading) {
       this.setState(() => {
         this.isLoading = true;
       });
     }
     try {
-      const agents = await this.services.agentRepository.getAgents();
+      const agents = await this.services.agentRepository.getAgents({ shared });
       if (!this.mounted) return;
       this.setState(() => {
         this.agents = agents;

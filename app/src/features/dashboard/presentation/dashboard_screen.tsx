@@ -39,6 +39,7 @@ import type { JsonObject } from "../../../core/api/json";
 import type { Messenger } from "../../../core/screen/messenger";
 import { PullToRefresh } from "../../../core/screen/pull_to_refresh";
 import { useScreenState } from "../../../core/screen/screen_state";
+import { useReportTabDrawn, useTabMayDraw } from "../../../core/screen/tab_drawing";
 import { useServices } from "../../../core/services_context";
 import { appColors, appGradients, appRadii, tint } from "../../../core/theme/app_theme";
 import { CenteredProgress } from "../../../core/ui/centered_progress";
@@ -186,7 +187,10 @@ export function DashboardScreen() {
   // The top of the page (the counts and the loved ones) is drawn first, in one frame; what lies below
   // it follows in a render React may interrupt, so the first frame is short even on a slow phone.
   const lowerShown = useDeferredValue(!state.isLoading, false);
+  const mayDraw = useTabMayDraw();
+  useReportTabDrawn(mayDraw && lowerShown);
 
+  if (!mayDraw) return null;
   if (state.isLoading) {
     return <CenteredProgress label="Loading" page />;
   }

@@ -34,6 +34,7 @@ import type { ComponentType, ReactNode } from "react";
 import type { Messenger } from "../../../core/screen/messenger";
 import { PullToRefresh } from "../../../core/screen/pull_to_refresh";
 import { useScreenState } from "../../../core/screen/screen_state";
+import { useReportTabDrawn, useTabMayDraw } from "../../../core/screen/tab_drawing";
 import { useServices } from "../../../core/services_context";
 import { appColors, appGradients, tint } from "../../../core/theme/app_theme";
 import { CenteredProgress } from "../../../core/ui/centered_progress";
@@ -62,6 +63,9 @@ export function UserProfileScreen() {
   const state = useScreenState(
     () => new _UserProfileScreenState(services, userProfileScreenViews(services.messenger)),
   );
+  const mayDraw = useTabMayDraw();
+  useReportTabDrawn(mayDraw && !state.isLoading);
+  if (!mayDraw) return null;
   return (
     <ScreenScaffold
       title="Profile"

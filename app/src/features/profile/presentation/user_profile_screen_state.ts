@@ -41,7 +41,8 @@ export class _UserProfileScreenState extends ScreenState {
   }
 
   override initState(): void {
-    void this._loadProfile();
+    // The shell's other tabs open at the same moment; the dashboard reads "/auth/me" too.
+    void this._loadProfile(true);
   }
 
   /**
@@ -65,12 +66,13 @@ export class _UserProfileScreenState extends ScreenState {
     return ((this.xp % xpPerLevel) + xpPerLevel) % xpPerLevel;
   }
 
-  async _loadProfile(): Promise<void> {
+  /** `shared`: the opening load, which may take the answer of an identical request on its way. */
+  async _loadProfile(shared = false): Promise<void> {
     this.setState(() => {
       this.isLoading = true;
     });
     try {
-      const response = await this.services.api.get("/auth/me", { jsonHeader: true, bearer: true });
+      const response = await this.services.api.get("/auth/me", { jsonHeader: true, bearer: true, shared });
       if (response.status === 200) {
         const body = asObject(response.json(), "answer");
         if (body.success === true) {

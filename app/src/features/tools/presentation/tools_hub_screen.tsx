@@ -16,6 +16,7 @@ import { type ComponentType, useRef } from "react";
 import type { JsonObject } from "../../../core/api/json";
 import type { Messenger } from "../../../core/screen/messenger";
 import { useScreenState } from "../../../core/screen/screen_state";
+import { useReportTabDrawn, useTabMayDraw } from "../../../core/screen/tab_drawing";
 import { useServices } from "../../../core/services_context";
 import { appColors, appRadii, blend, tint } from "../../../core/theme/app_theme";
 import { GlowIcon } from "../../../core/ui/glow_icon";
@@ -93,6 +94,9 @@ export function ToolsHubScreen() {
   const state = useScreenState(
     () => new _ToolsHubScreenState(services, toolsHubScreenViews(services.messenger)),
   );
+  const mayDraw = useTabMayDraw();
+  useReportTabDrawn(mayDraw);
+  if (!mayDraw) return null;
   const { banners, quickTools } = state._buildTools();
   return (
     <ScreenScaffold title="Tools">
