@@ -21,8 +21,6 @@ export interface LocalFile {
  * caller. Uploads arrive on this machine first, in `scratchDir`, and are moved in once checked.
  */
 export interface FileStore {
-  /** Where the store is, for the log and health: no secrets. */
-  readonly description: string;
   /** A folder on this machine for uploads on their way in and for local copies. */
   readonly scratchDir: string;
   write(name: string, bytes: Buffer, contentType: string): Promise<void>;
@@ -44,7 +42,6 @@ export function folderFiles(dir: string): FileStore {
   // A storage name is one path segment; anything else is cut to its last one, never followed out.
   const at = (name: string) => path.join(dir, path.basename(name));
   return {
-    description: `folder ${dir}`,
     scratchDir: dir,
     async write(name, bytes) {
       await fs.promises.writeFile(at(name), bytes, { mode: 0o600, flag: "wx" });

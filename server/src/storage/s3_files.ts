@@ -92,7 +92,6 @@ export function s3Files(settings: S3Settings, scratchDir: string): FileStore {
   };
 
   return {
-    description: `S3-compatible bucket ${bucket}${settings.endpoint ? ` at ${new URL(settings.endpoint).host}` : ""}`,
     scratchDir,
     async write(name, bytes, contentType) {
       const { sdk, client } = await connected();
