@@ -129,6 +129,27 @@ describe.each(MEDIA_STORES)("media in %s", (_label, store) => {
   });
 });
 
+describe("two server processes on one database and one bucket", () => {
+  it("serve each other's files, and a file one of them replaces is gone for both", async () => {
+    const first = testSettings({ mediaStorage: await testBucket() });
+    // Its own data directory, as on another machine: only the database and the bucket are shared.
+    const second = testSettings({ database: first.database, mediaStorage: first.mediaStorage });
+    const [a, b] = [await buildServer(first), await buildServer(second)];
+    await Promise.all([a.ready(), b.ready()]);
+    try {
+      const session = await register(a);
+      const before = await uploadAvatar(a, session.accessToken);
+      expect((await getMedia(b, before)).statusCode).toBe(200);
+      const after = await uploadAvatar(b, session.accessToken);
+      expect((await getMedia(a, after)).statusCode).toBe(200);
+      expect((await getMedia(a, before)).statusCode).toBe(404);
+      expect(await MEDIA_STORES[1][1].names(first)).toHaveLength(1);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+});
+
 describe("media in a bucket that cannot be reached", () => {
   it("answers 503 with a message, and neither the answer nor the log holds the store's secret", async () => {
     const log = logCollector();
