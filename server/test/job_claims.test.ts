@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { once } from "node:events";
 import path from "node:path";
 import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -7,6 +8,8 @@ import { insertJob } from "../src/db/jobs.ts";
 import { newJob } from "../src/jobs/queue.ts";
 import { createJobWorker, type JobWorker } from "../src/jobs/worker.ts";
 import type { DatabaseSettings } from "../src/settings.ts";
+import { VOICE_UPLOAD_RELEASE_JOB } from "../src/voices/upload_release.ts";
+import { startApp, testSettings } from "./helpers.ts";
 import { testDatabases } from "./postgres.ts";
 
 const { log } = Fastify({ logger: { level: "silent" } });
@@ -131,6 +134,39 @@ for (const backend of testDatabases()) {
       // Not before the killed worker's lease ran out.
       expect(attempts[0].at).toBeGreaterThanOrEqual(Date.parse(String(leased.locked_until)));
       await worker.stop();
+    }, 60_000);
+
+    it("leaves the jobs of a server started with RUN_WORKER=false to the worker command", async () => {
+      const server = await startApp({ database, runWorker: false, jobPollIntervalMs: 10 });
+      const job = newJob(VOICE_UPLOAD_RELEASE_JOB, {});
+      await insertJob(db, job);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await jobsLeft(db)).toBe(1);
+
+      const worker = spawn(
+        process.execPath,
+        ["--import", "tsx", path.join(import.meta.dirname, "../src/worker.ts")],
+        {
+          cwd: path.join(import.meta.dirname, ".."),
+          env: {
+            ...process.env,
+            DATA_DIR: testSettings().dataDir,
+            DATABASE_URL: database.kind === "postgres" ? database.url : database.file,
+            JWT_SECRET: "test-secret-that-is-long-enough-0123456789",
+            LOG_LEVEL: "silent",
+            JOB_POLL_INTERVAL_MS: "20",
+          },
+          stdio: "ignore",
+        },
+      );
+      const exited = once(worker, "exit");
+      try {
+        await until(async () => (await jobsLeft(db)) === 0);
+      } finally {
+        worker.kill("SIGTERM");
+      }
+      expect(await exited).toEqual([0, null]);
+      await server.close();
     }, 60_000);
   });
 }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCallSweep } from "../src/calls/sweep.ts";
 import { type Db, migrateToLatest, openDatabase } from "../src/db/database.ts";
 import { takeLease } from "../src/db/leases.ts";
+import { countHit, pruneEndedWindows } from "../src/db/rate_limits.ts";
 import { type Lease, leaseHolder } from "../src/schedule/lease.ts";
 import { createScheduler } from "../src/schedule/scheduler.ts";
 import type { DatabaseSettings, Settings } from "../src/settings.ts";
@@ -103,6 +104,62 @@ for (const backend of testDatabases()) {
         expect((await join(a, "GUESS20")).statusCode).toBe(429);
         expect((await join(b, "GUESS21")).statusCode).toBe(429);
       });
+    });
+
+    it("count hits in a window that starts at the first one, and prune the windows that ended", async () => {
+      const t0 = new Date("2031-01-01T00:00:00.000Z");
+      const at = (ms: number) => new Date(t0.getTime() + ms);
+      const hit = async (subject: string, ms: number) => {
+        const { hits, resetsAt } = await countHit(db, "test limit", subject, 60_000, at(ms));
+        return [hits, resetsAt.getTime() - t0.getTime()];
+      };
+      expect(await hit("ada", 0)).toEqual([1, 60_000]);
+      expect(await hit("ada", 59_999)).toEqual([2, 60_000]);
+      // Another subject counts on its own.
+      expect(await hit("bea", 30_000)).toEqual([1, 90_000]);
+      // The first hit after the window ended starts a new one.
+      expect(await hit("ada", 60_000)).toEqual([1, 120_000]);
+      expect(await Promise.all(Array.from({ length: 5 }, () => hit("ada", 61_000)))).toContainEqual([
+        6, 120_000,
+      ]);
+
+      expect(await pruneEndedWindows(db, at(90_000))).toBeGreaterThanOrEqual(1);
+      const left = await db
+        .selectFrom("rate_limits")
+        .select("subject")
+        .where("name", "=", "test limit")
+        .execute();
+      expect(left.map((row) => row.subject)).toEqual(["ada"]);
+    });
+
+    it("list records in the order they were made, written by both in turn and after a burst on one", async () => {
+      const [a, b] = await pair({ maxLovedOnes: 1000 });
+      const person = await register(a);
+      const create = (app: FastifyInstance, name: string) =>
+        app.inject({
+          method: "POST",
+          url: "/api/agents",
+          headers: bearer(person.accessToken),
+          payload: { name },
+        });
+      // Many at once on one instance first: they must not run its clock ahead of the other's.
+      await Promise.all(Array.from({ length: 20 }, (_, i) => create(a, `burst ${i}`)));
+      const inTurn = Array.from({ length: 20 }, (_, i) => `in turn ${i}`);
+      for (const [i, name] of inTurn.entries())
+        expect((await create(i % 2 ? b : a, name)).statusCode).toBe(201);
+      for (const app of [a, b]) {
+        const listed = await app.inject({
+          method: "GET",
+          url: "/api/agents",
+          headers: bearer(person.accessToken),
+        });
+        expect(
+          listed
+            .json()
+            .data.map((agent: { name: string }) => agent.name)
+            .slice(20),
+        ).toEqual(inTurn);
+      }
     });
 
     describe("take turns at background work", () => {
