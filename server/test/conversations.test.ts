@@ -58,57 +58,92 @@ describe("conversation history", () => {
       agentId: mum.id,
       agentName: "Mum",
       agentAvatar: null,
-      agent: { _id: mum.id, id: mum.id, name: "Mum", avatarImage: null },
+      agent: { name: "Mum", avatarImage: null },
       roomName: "r1",
       startedAt: expect.stringMatching(/Z$/),
       endedAt: expect.stringMatching(/Z$/),
       durationSeconds: 40,
-      duration: 40,
-      summary: "A short hello",
       sentiment: "positive",
-      topics: ["greeting"],
       lastMessage: "Hello, love",
       messageCount: 2,
       createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
     });
-    // Nothing said: no last message, a neutral mood, no topics.
+    // Nothing said: no last message, a neutral mood.
     expect(data[1]).toMatchObject({
       agentName: "Dad",
       lastMessage: null,
       messageCount: 0,
       sentiment: "neutral",
-      topics: [],
     });
     expect(data[0]).toMatchObject({ lastMessage: "Tell me about the garden", messageCount: 1 });
   });
 
-  it("keeps the name a conversation was held under, and shows the loved one's picture as it is now", async () => {
-    const session = await register(app);
-    const agent = await createAgent(db, userId(session), { name: "Nana" });
-    await createConversation(db, { userId: userId(session), agentId: agent.id });
-    const photo = multipart([
-      { field: "avatar", filename: "a.png", type: "image/png", data: await pngBytes() },
-    ]);
-    const upload = await call(session, {
-      method: "POST",
-      url: "/api/auth/profile/avatar",
-      headers: photo.headers,
-      payload: photo.payload,
+  it.each([
+    ["an offset", "2024-03-05T15:07:09+01:00", "2024-03-05T14:07:09.000Z"],
+    ["no fraction", "2024-03-05T14:07:09Z", "2024-03-05T14:07:09.000Z"],
+    ["the stored form", "2024-03-05T14:07:09.120Z", "2024-03-05T14:07:09.120Z"],
+  ])("answers a time stored with %s in UTC with milliseconds", async (_label, stored, answered) => {
+    const { session, first } = await userWithHistory();
+    await db
+      .updateTable("conversations")
+      .set({ started_at: stored, ended_at: stored, created_at: stored })
+      .where("id", "=", first.id)
+      .execute();
+    const listed = (await get(session, "/api/conversations")).data as Record<string, unknown>[];
+    expect(listed.find((c) => c.id === first.id)).toMatchObject({
+      startedAt: answered,
+      endedAt: answered,
+      createdAt: answered,
     });
-    const picture = upload.json().data.profileImage;
-    const renamed = await call(session, {
-      method: "PUT",
-      url: `/api/agents/${agent.id}`,
-      payload: { name: "Grandma", profileImage: picture },
-    });
-    expect(renamed.statusCode).toBe(200);
+  });
 
-    const [conversation] = (await get(session, "/api/conversations")).data;
-    expect(conversation.agentName).toBe("Nana");
-    expect(conversation.agent.name).toBe("Grandma");
-    expect(new URL(conversation.agentAvatar).origin).toBe("https://lumeno.example");
-    expect(new URL(conversation.agentAvatar).pathname).toBe(new URL(picture).pathname);
-    expect(conversation.agent.avatarImage).toBe(conversation.agentAvatar);
+  it("keeps the name a conversation was held under, and shows each loved one's picture as it is now", async () => {
+    const session = await register(app);
+    /** A picture uploaded as the user's avatar, then given to the loved one under a new name. */
+    const lovedOneWithPicture = async (name: string, renamed: string) => {
+      const agent = await createAgent(db, userId(session), { name });
+      for (let i = 0; i < 2; i++)
+        await createConversation(db, { userId: userId(session), agentId: agent.id });
+      const photo = multipart([
+        { field: "avatar", filename: "a.png", type: "image/png", data: await pngBytes() },
+      ]);
+      const upload = await call(session, {
+        method: "POST",
+        url: "/api/auth/profile/avatar",
+        headers: photo.headers,
+        payload: photo.payload,
+      });
+      const picture: string = upload.json().data.profileImage;
+      const changed = await call(session, {
+        method: "PUT",
+        url: `/api/agents/${agent.id}`,
+        payload: { name: renamed, profileImage: picture },
+      });
+      expect(changed.statusCode).toBe(200);
+      return new URL(picture).pathname;
+    };
+    const pictures = {
+      Nana: await lovedOneWithPicture("Nana", "Grandma"),
+      Pops: await lovedOneWithPicture("Pops", "Grandad"),
+    };
+    expect(pictures.Nana).not.toBe(pictures.Pops);
+
+    const listed = (await get(session, "/api/conversations")).data as {
+      agentName: "Nana" | "Pops";
+      agentAvatar: string;
+      agent: { name: string; avatarImage: string };
+    }[];
+    expect(listed.map((c) => [c.agentName, c.agent.name])).toEqual([
+      ["Pops", "Grandad"],
+      ["Pops", "Grandad"],
+      ["Nana", "Grandma"],
+      ["Nana", "Grandma"],
+    ]);
+    for (const conversation of listed) {
+      expect(new URL(conversation.agentAvatar).origin).toBe("https://lumeno.example");
+      expect(new URL(conversation.agentAvatar).pathname).toBe(pictures[conversation.agentName]);
+      expect(conversation.agent.avatarImage).toBe(conversation.agentAvatar);
+    }
   });
 
   it("counts loved ones, conversations and whole minutes spoken in /auth/me, where both readers look", async () => {

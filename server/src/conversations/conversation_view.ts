@@ -1,14 +1,18 @@
 import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyRequest } from "fastify";
 import type { AppContext } from "../context.ts";
-import type { ConversationListing } from "../db/conversations.ts";
+import type { ConversationListItem, ConversationListing } from "../db/conversations.ts";
 import type { ConversationMessageRow } from "../db/tables.ts";
 import { Nullable } from "../http/schemas.ts";
 
 const Text = Type.String();
 const MaybeText = Nullable(Type.String());
 
-/** One conversation of the history as the app reads it. */
+/**
+ * One conversation of the history as the app reads it, with what the call itself is known by (its loved
+ * one's id, its room, when it started and ended). A history may hold years of calls, so what no reader
+ * of the list uses stays out: the summary and topics (the list shows neither) and copies of other keys.
+ */
 export const ConversationView = Type.Object({
   _id: Text,
   id: Text,
@@ -16,15 +20,12 @@ export const ConversationView = Type.Object({
   agentName: Text,
   agentAvatar: MaybeText,
   /** The loved one as it is now; null once it was removed. */
-  agent: Nullable(Type.Object({ _id: Text, id: Text, name: Text, avatarImage: MaybeText })),
+  agent: Nullable(Type.Object({ name: Text, avatarImage: MaybeText })),
   roomName: MaybeText,
   startedAt: Text,
   endedAt: MaybeText,
   durationSeconds: Type.Number(),
-  duration: Type.Number(),
-  summary: MaybeText,
   sentiment: Text,
-  topics: Type.Array(Text),
   lastMessage: MaybeText,
   messageCount: Type.Number(),
   createdAt: Text,
@@ -44,25 +45,31 @@ export const ConversationMessageView = Type.Object({
 });
 export type ConversationMessageView = Static<typeof ConversationMessageView>;
 
-function topicsOf(stored: string): string[] {
-  try {
-    const parsed: unknown = JSON.parse(stored);
-    return Array.isArray(parsed) ? parsed.filter((t): t is string => typeof t === "string") : [];
-  } catch {
-    return [];
-  }
-}
+/** The canonical form toISOString gives ("2024-03-05T14:07:09.123Z"), the form the server stores. */
+const canonicalIso = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
-const iso = (value: string) => new Date(value).toISOString();
+/** A stored time as ISO-8601 UTC; a text already in that form goes out as it is (a long list has many). */
+const iso = (value: string) => (canonicalIso.test(value) ? value : new Date(value).toISOString());
+
+/** Signed picture URLs of one answer, by media id: a history names the same few pictures many times. */
+export type PictureUrls = Map<string, string>;
 
 export function conversationView(
   ctx: AppContext,
   request: FastifyRequest,
-  c: ConversationListing,
+  /** As the list reads it, or a whole listing. */
+  c: ConversationListItem | ConversationListing,
+  pictures: PictureUrls = new Map(),
 ): ConversationView {
   const pictureId = c.avatar_media_id ?? c.original_media_id ?? c.uploaded_photo_media_id;
-  const agentAvatar = pictureId ? ctx.media.url(request, pictureId) : null;
-  const duration = Number(c.duration_seconds);
+  let agentAvatar: string | null = null;
+  if (pictureId) {
+    agentAvatar = pictures.get(pictureId) ?? null;
+    if (agentAvatar === null) {
+      agentAvatar = ctx.media.url(request, pictureId);
+      pictures.set(pictureId, agentAvatar);
+    }
+  }
   return {
     _id: c.id,
     id: c.id,
@@ -71,16 +78,13 @@ export function conversationView(
     agentAvatar,
     agent:
       c.agent_id && c.current_agent_name !== null
-        ? { _id: c.agent_id, id: c.agent_id, name: c.current_agent_name, avatarImage: agentAvatar }
+        ? { name: c.current_agent_name, avatarImage: agentAvatar }
         : null,
     roomName: c.room_name,
     startedAt: iso(c.started_at),
     endedAt: c.ended_at ? iso(c.ended_at) : null,
-    durationSeconds: duration,
-    duration,
-    summary: c.summary,
+    durationSeconds: Number(c.duration_seconds),
     sentiment: c.sentiment,
-    topics: topicsOf(c.topics),
     lastMessage: c.last_message,
     messageCount: Number(c.message_count),
     createdAt: iso(c.created_at),

@@ -154,9 +154,53 @@ function listingQuery(db: Db, userId: string) {
     .where("conversations.user_id", "=", userId);
 }
 
-/** The user's conversations, newest first. */
-export function listConversations(db: Db, userId: string): Promise<ConversationListing[]> {
-  return listingQuery(db, userId)
+/** What the history list needs of a conversation and its loved one. */
+export type ConversationListItem = Pick<
+  ConversationListing,
+  | "id"
+  | "agent_id"
+  | "agent_name"
+  | "room_name"
+  | "started_at"
+  | "ended_at"
+  | "duration_seconds"
+  | "sentiment"
+  | "last_message"
+  | "message_count"
+  | "created_at"
+  | "current_agent_name"
+  | "avatar_media_id"
+  | "original_media_id"
+  | "uploaded_photo_media_id"
+>;
+
+/** The user's conversations, newest first; only the columns the list answers with (it may run to years). */
+export function listConversations(db: Db, userId: string): Promise<ConversationListItem[]> {
+  return db
+    .selectFrom("conversations")
+    .leftJoin("agents", (join) =>
+      join
+        .onRef("agents.id", "=", "conversations.agent_id")
+        .onRef("agents.user_id", "=", "conversations.user_id"),
+    )
+    .select([
+      "conversations.id",
+      "conversations.agent_id",
+      "conversations.agent_name",
+      "conversations.room_name",
+      "conversations.started_at",
+      "conversations.ended_at",
+      "conversations.duration_seconds",
+      "conversations.sentiment",
+      "conversations.last_message",
+      "conversations.message_count",
+      "conversations.created_at",
+      "agents.name as current_agent_name",
+      "agents.avatar_media_id",
+      "agents.original_media_id",
+      "agents.uploaded_photo_media_id",
+    ])
+    .where("conversations.user_id", "=", userId)
     .orderBy("conversations.created_at", "desc")
     .orderBy("conversations.id", "desc")
     .execute();

@@ -21,10 +21,24 @@ export function conversationRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     const { db } = ctx;
 
     const listAnswer = okAnswer({ data: Type.Array(ConversationView) });
-    app.get("/", { schema: { response: answers({ 200: listAnswer }) } }, async (request) => {
-      const conversations = await listConversations(db, request.userId);
-      return { success: true, data: conversations.map((c) => conversationView(ctx, request, c)) };
-    });
+    app.get(
+      "/",
+      {
+        schema: { response: answers({ 200: listAnswer }) },
+        // A history of years is megabytes of text, which the engine's own writer puts out several times
+        // faster than the schema's; the view builds exactly the schema's keys and kinds (its type says so).
+        serializerCompiler: () => (data) => JSON.stringify(data),
+      },
+      async (request) => {
+        const conversations = await listConversations(db, request.userId);
+        const pictures = new Map<string, string>();
+        const data = new Array<ConversationView>(conversations.length);
+        for (let i = 0; i < conversations.length; i++) {
+          data[i] = conversationView(ctx, request, conversations[i], pictures);
+        }
+        return { success: true, data };
+      },
+    );
 
     const messagesAnswer = okAnswer({ data: Type.Array(ConversationMessageView) });
     app.get(
