@@ -45,6 +45,9 @@ export async function buildServer({ force = false } = {}) {
     format: "esm",
     target: "node20",
     sourcemap: "linked",
+    // The map points into src/ instead of carrying a copy of every source: Node keeps the whole map in memory
+    // (some 15 MB more with the copies), and stack traces need only the positions.
+    sourcesContent: false,
     logLevel: "warning",
   });
   renameSync(`${partial}.map`, `${compiledMain}.map`);

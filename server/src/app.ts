@@ -3,10 +3,8 @@ import fs from "node:fs";
 import type { Agent } from "node:http";
 import path from "node:path";
 import type { Writable } from "node:stream";
-import { constants as zlibConstants } from "node:zlib";
 import compress from "@fastify/compress";
 import cors from "@fastify/cors";
-import helmet from "@fastify/helmet";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
@@ -32,6 +30,7 @@ import { HttpError, registerErrorHandlers } from "./http/errors.ts";
 import { acceptEmptyJson } from "./http/json_body.ts";
 import { refuseNulText } from "./http/nul_text.ts";
 import { answers, okAnswer } from "./http/schemas.ts";
+import { registerSecurityHeaders } from "./http/security_headers.ts";
 import { createJobWorker } from "./jobs/worker.ts";
 import { lazySchemaCompilers } from "./lazy_schemas.ts";
 import { createSmtpMailer, type Mailer, unconfiguredMailer } from "./mail/mailer.ts";
@@ -251,7 +250,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   acceptEmptyJson(app);
   refuseNulText(app);
 
-  await app.register(helmet, {
+  await registerSecurityHeaders(app, {
     contentSecurityPolicy: {
       directives: {
         "default-src": ["'self'"],
@@ -298,14 +297,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   });
 
   // Answers over 1 kB go out as br or gzip when the client accepts one (lists of years of calls shrink
-  // tenfold); partial answers to a Range request go out as they are. On JSON the fast levels shrink about
-  // as much as the default ones, in a third of the time (a 9 MB history: 66 against 200 ms).
-  await app.register(compress, {
-    threshold: 1024,
-    encodings: ["br", "gzip"],
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 2 } },
-    zlibOptions: { level: 3 },
-  });
+  // tenfold); partial answers to a Range request go out as they are.
+  await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"] });
 
   await app.register(rateLimit, {
     global: false,

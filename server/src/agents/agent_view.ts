@@ -2,10 +2,14 @@ import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyRequest } from "fastify";
 import type { AppContext } from "../context.ts";
 import type { AgentRow } from "../db/tables.ts";
-import { Nullable } from "../http/schemas.ts";
 
 const Text = Type.String();
-const MaybeText = Nullable(Type.String());
+/*
+ * Text or null as one JSON type list rather than a union: the answer's writer picks a union's branch by
+ * validating the value against each, which was a third of writing a list of loved ones. This schema only
+ * ever writes answers, so no request's refusal message depends on its form.
+ */
+const MaybeText = Type.Unsafe<string | null>({ type: ["string", "null"] });
 
 /** The loved-one record as the app reads it: every key present, null when there is no value. */
 export const AgentView = Type.Object({
@@ -69,14 +73,24 @@ function isoOrNull(value: string | null): string | null {
   return Number.isNaN(time) ? null : new Date(time).toISOString();
 }
 
+/**
+ * A stored time as the app reads it. The server writes them as `toISOString` does, so one in that form is
+ * kept as it is (parsing and writing again 100 dates per list showed in its profile).
+ */
+function isoTime(value: string): string {
+  return value.length === 24 && value[10] === "T" && value[23] === "Z" && !Number.isNaN(Date.parse(value))
+    ? value
+    : new Date(value).toISOString();
+}
+
 /** `memories_count` as the loved-one queries count it; a loved one just created has none. */
 export function agentView(
   ctx: AppContext,
   request: FastifyRequest,
   agent: AgentRow & { memories_count?: number },
 ): AgentView {
-  const url = (mediaId: string | null) => (mediaId ? ctx.media.url(request, mediaId) : null);
-  const avatarImage = url(agent.avatar_media_id);
+  const { media } = ctx;
+  const avatarImage = agent.avatar_media_id ? media.url(request, agent.avatar_media_id) : null;
   return {
     _id: agent.id,
     id: agent.id,
@@ -86,10 +100,10 @@ export function agentView(
     description: agent.description,
     avatarImage,
     profileImage: avatarImage,
-    originalImageUrl: url(agent.original_media_id),
-    uploadedPhoto: url(agent.uploaded_photo_media_id),
-    uploadedVideo: url(agent.video_media_id),
-    voiceUrl: url(agent.voice_media_id),
+    originalImageUrl: agent.original_media_id ? media.url(request, agent.original_media_id) : null,
+    uploadedPhoto: agent.uploaded_photo_media_id ? media.url(request, agent.uploaded_photo_media_id) : null,
+    uploadedVideo: agent.video_media_id ? media.url(request, agent.video_media_id) : null,
+    voiceUrl: agent.voice_media_id ? media.url(request, agent.voice_media_id) : null,
     characterModel: agent.character_model,
     bithumanModelUrl: agent.bithuman_model_url,
     customModelFileName: agent.custom_model_file_name,
@@ -113,7 +127,7 @@ export function agentView(
     whatsappProcessingError: agent.whatsapp_processing_error,
     whatsappImportedAt: isoOrNull(agent.whatsapp_imported_at),
     memoriesCount: agent.memories_count ?? 0,
-    createdAt: new Date(agent.created_at).toISOString(),
-    updatedAt: new Date(agent.updated_at).toISOString(),
+    createdAt: isoTime(agent.created_at),
+    updatedAt: isoTime(agent.updated_at),
   };
 }
