@@ -3,6 +3,7 @@ import fs from "node:fs";
 import type { Agent } from "node:http";
 import path from "node:path";
 import type { Writable } from "node:stream";
+import { constants as zlibConstants } from "node:zlib";
 import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
@@ -297,8 +298,14 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   });
 
   // Answers over 1 kB go out as br or gzip when the client accepts one (lists of years of calls shrink
-  // tenfold); partial answers to a Range request go out as they are.
-  await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"] });
+  // tenfold); partial answers to a Range request go out as they are. On JSON the fast levels shrink about
+  // as much as the default ones, in a third of the time (a 9 MB history: 66 against 200 ms).
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 2 } },
+    zlibOptions: { level: 3 },
+  });
 
   await app.register(rateLimit, {
     global: false,
