@@ -126,10 +126,12 @@ for (const backend of testDatabases()) {
       expect(await pruneEndedWindows(db, at(90_000))).toBeGreaterThanOrEqual(1);
       const left = await db
         .selectFrom("rate_limits")
-        .select("subject")
+        .select(["subject", "hits"])
         .where("name", "=", "test limit")
         .execute();
-      expect(left.map((row) => row.subject)).toEqual(["ada"]);
+      expect(left.map((row) => row.hits)).toEqual([6]);
+      // Addresses and e-mail addresses are kept as digests, not as they are.
+      expect(left[0].subject).not.toContain("ada");
     });
 
     it("list records in the order they were made, written by both in turn and after a burst on one", async () => {

@@ -1,5 +1,11 @@
+import { createHash } from "node:crypto";
 import { sql } from "kysely";
 import type { Db } from "./database.ts";
+
+/** Subjects are addresses and e-mail addresses: the table keeps a digest of them, enough to count by. */
+function digest(subject: string): string {
+  return createHash("sha256").update(subject).digest("base64url");
+}
 
 export interface Hit {
   /** Hits in the current window, this one included. */
@@ -24,7 +30,7 @@ export async function countHit(
   const ended = sql<boolean>`rate_limits.resets_at <= ${nowIso}`;
   const row = await db
     .insertInto("rate_limits")
-    .values({ name, subject, hits: 1, resets_at: nextReset })
+    .values({ name, subject: digest(subject), hits: 1, resets_at: nextReset })
     .onConflict((oc) =>
       oc.columns(["name", "subject"]).doUpdateSet({
         hits: sql<number>`case when ${ended} then 1 else rate_limits.hits + 1 end`,
@@ -47,14 +53,18 @@ export async function currentHits(
     .selectFrom("rate_limits")
     .select("hits")
     .where("name", "=", name)
-    .where("subject", "=", subject)
+    .where("subject", "=", digest(subject))
     .where("resets_at", ">", now.toISOString())
     .executeTakeFirst();
   return row ? Number(row.hits) : 0;
 }
 
 export async function clearHits(db: Db, name: string, subject: string): Promise<void> {
-  await db.deleteFrom("rate_limits").where("name", "=", name).where("subject", "=", subject).execute();
+  await db
+    .deleteFrom("rate_limits")
+    .where("name", "=", name)
+    .where("subject", "=", digest(subject))
+    .execute();
 }
 
 /** Removes the counters whose window ended before `before`; answers how many. */
