@@ -32,6 +32,7 @@ const benches = [
   benchLeaderboard,
   benchGrowth,
   async () => (await import("./server.mjs")).benchServer(),
+  async () => (await import("./server_databases.mjs")).benchServerDatabases(),
 ];
 
 const backend = await startBackend();

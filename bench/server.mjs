@@ -68,10 +68,14 @@ async function lumenoCommand() {
   return ["--enable-source-maps", compiledMain];
 }
 
-async function launch(kind, dataDir) {
+/**
+ * Starts one server and waits for its first answer. `anchor` is the bare server's source (the SQLite one
+ * unless given); `env` adds to the environment (DATABASE_URL, JWT_SECRET for processes sharing a database).
+ */
+export async function launch(kind, dataDir, { anchor = anchorSource, env = {} } = {}) {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const args = kind === "anchor" ? ["--input-type=module", "-e", anchorSource] : await lumenoCommand();
+  const args = kind === "anchor" ? ["--input-type=module", "-e", anchor] : await lumenoCommand();
   const started = performance.now();
   const child = spawn(process.execPath, args, {
     cwd: serverDir,
@@ -84,6 +88,7 @@ async function launch(kind, dataDir) {
       PUBLIC_URL: url,
       MAX_LOVED_ONES: "100000000",
       AUTH_RATE_LIMIT_PER_MINUTE: "100000",
+      ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -102,7 +107,10 @@ async function launch(kind, dataDir) {
   const startMs = performance.now() - started;
   return {
     url,
+    port,
     startMs,
+    /** CPU time the process has used so far (user + system), read from /proc. */
+    cpuMs: () => processCpuMs(child.pid),
     rssMb() {
       const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
       return Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024;
@@ -112,6 +120,15 @@ async function launch(kind, dataDir) {
       await new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once("exit", resolve)));
     },
   };
+}
+
+/** Clock ticks are 1/100 s on Linux (USER_HZ). */
+const TICK_MS = 10;
+
+export function processCpuMs(pid) {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
 }
 
 async function call(server, path, { method = "GET", token, body } = {}) {
@@ -127,7 +144,7 @@ async function call(server, path, { method = "GET", token, body } = {}) {
 }
 
 /** Two accounts: one with the loved ones GET lists, one that POST adds to (so the list stays the same size). */
-async function seed(kind, server) {
+export async function seed(kind, server) {
   const tokens = [];
   for (const who of ["reader", "writer"]) {
     if (kind === "anchor") {
@@ -148,11 +165,16 @@ async function seed(kind, server) {
   return { reader, writer };
 }
 
-async function load(server, method, token) {
+/**
+ * One load of 50 connections. Besides latency and throughput, the server's CPU time per answer: on a shared
+ * machine the wall-clock figures move with the neighbours' load, the work a request costs much less.
+ */
+export async function load(server, method, token, { seconds = DURATION_S } = {}) {
+  const cpuBefore = server.cpuMs();
   const result = await autocannon({
     url: `${server.url}/api/agents`,
     connections: CONNECTIONS,
-    duration: DURATION_S,
+    duration: seconds,
     method,
     headers: { authorization: token, ...(method === "POST" ? { "content-type": "application/json" } : {}) },
     body: method === "POST" ? JSON.stringify({ name: "Loved one", role: "Family" }) : undefined,
@@ -160,10 +182,11 @@ async function load(server, method, token) {
   const expected = method === "POST" ? 201 : 200;
   const wrong = result.non2xx + result.errors;
   if (wrong) throw new Error(`${method} /agents: ${wrong} answers other than ${expected}`);
-  return { p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average };
+  const cpuMsPerAnswer = (server.cpuMs() - cpuBefore) / Math.max(1, result.requests.total);
+  return { p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average, cpuMsPerAnswer };
 }
 
-async function withData(kind, work) {
+export async function withData(kind, work) {
   const dataDir = mkdtempSync(join(tmpdir(), `lumeno-bench-${kind}-`));
   try {
     return await work(dataDir);
@@ -275,6 +298,14 @@ function report(starts, restarts, idle, rounds) {
         ratio("rps"),
         (v) => `${v.toFixed(0)} req/s`,
         "≥ 0.7× the bare server",
+      ),
+      row(
+        `${name} server CPU per answer`,
+        of("cpuMsPerAnswer", "lumeno"),
+        of("cpuMsPerAnswer", "anchor"),
+        ratio("cpuMsPerAnswer"),
+        (v) => `${v.toFixed(2)} ms`,
+        "reported",
       ),
     );
   }
