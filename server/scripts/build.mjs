@@ -3,7 +3,6 @@
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const compiledMain = join(serverDir, "dist", "main.js");
@@ -31,6 +30,8 @@ function isFresh() {
 /** Builds dist/main.js unless it is newer than every source; true when it built. */
 export async function buildServer({ force = false } = {}) {
   if (!force && isFresh()) return false;
+  // Loaded only to build: every `npm start` checks, and most find the compiled file up to date.
+  const { build } = await import("esbuild");
   // Written aside and renamed over, so a server starting meanwhile never reads half a file.
   const building = join(serverDir, "dist", ".building");
   const partial = join(building, "main.js");
