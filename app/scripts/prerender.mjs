@@ -21,17 +21,20 @@ try {
   const { renderFirstScreen, firstScreenRevealScript } = await import(
     pathToFileURL(join(outDir, "first_screen_prerender.js")).href
   );
-  const { html, css, background } = renderFirstScreen();
+  const { html, css, styleNames, styleKey, background } = renderFirstScreen();
   // Shown only to a signed-out person who has seen the introduction: the same rule the app's start uses.
   const revealScript = firstScreenRevealScript();
   const page = readFileSync(indexPath, "utf8");
   if (!page.includes("<!--first-screen-->"))
     throw new Error("dist/index.html has no <!--first-screen--> mark");
   // The switch runs in the head, before the body is parsed, so the form is on screen with the first paint.
+  // The form's rules sit in a tag that names them as Emotion marks server-rendered styles: the app's style
+  // cache adopts them instead of compiling them again (`data-s`: already in place, not to be moved).
   const head =
     `<script>${revealScript}</script>` +
     "<style>#first-screen{display:none;position:fixed;inset:0;z-index:1;flex-direction:column;" +
-    `background:${background}}.first-screen #first-screen{display:flex}${css}</style>`;
+    `background:${background}}.first-screen #first-screen{display:flex}</style>` +
+    `<style data-emotion="${styleKey} ${styleNames.join(" ")}" data-s="">${css}</style>`;
   const body = `<div id="first-screen" aria-hidden="true" inert>${html}</div>`;
   writeFileSync(indexPath, page.replace("</head>", `${head}</head>`).replace("<!--first-screen-->", body));
   const hash = createHash("sha256").update(revealScript).digest("base64");

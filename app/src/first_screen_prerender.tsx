@@ -1,6 +1,5 @@
 // Build-time only: renders the sign-up screen to static HTML, which the page shows while the app's code
 // loads for a signed-out person (see scripts/prerender.mjs and index.html).
-import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
@@ -9,6 +8,7 @@ import { createAppServices } from "./app_services";
 import { loadAppConfig } from "./core/api/config";
 import { ServicesContext } from "./core/services_context";
 import { AppTheme, appColors } from "./core/theme/app_theme";
+import { createStyleCache, styleCacheKey } from "./core/theme/style_cache";
 import { AuthBloc } from "./features/auth/bloc/auth_bloc";
 import { RegisterScreen } from "./features/auth/presentation/register_screen";
 import type { Platform } from "./platform/platform";
@@ -46,7 +46,17 @@ export function firstScreenRevealScript(): string {
   );
 }
 
-export function renderFirstScreen(): { html: string; css: string; background: string } {
+/**
+ * The sign-up screen as static markup, with its styles and their names: the app's style cache (same key)
+ * takes these rules over from the page instead of compiling them again.
+ */
+export function renderFirstScreen(): {
+  html: string;
+  css: string;
+  styleNames: string[];
+  styleKey: string;
+  background: string;
+} {
   const platform = new Proxy({} as Platform, { get: (_, name) => unusedDevice(String(name)) });
   const services = createAppServices(platform, loadAppConfig({}, "http://127.0.0.1"), { isolated: true });
   // A session machine that has not started its check: the form shows as it does once the check is done.
@@ -54,7 +64,7 @@ export function renderFirstScreen(): { html: string; css: string; background: st
     value: new AuthBloc({ api: services.api, secureStorage: services.secureStorage }),
   });
   // In compat mode the styles are only collected, not written into the markup.
-  const cache = createCache({ key: "fs" });
+  const cache = createStyleCache();
   cache.compat = true;
   const html = renderToString(
     <CacheProvider value={cache}>
@@ -66,11 +76,14 @@ export function renderFirstScreen(): { html: string; css: string; background: st
       </ThemeProvider>
     </CacheProvider>,
   );
+  const rules = Object.entries(cache.inserted).filter(
+    (entry): entry is [string, string] => typeof entry[1] === "string",
+  );
   return {
     html,
     background: appColors.scaffold,
-    css: Object.values(cache.inserted)
-      .filter((rule) => typeof rule === "string")
-      .join(""),
+    css: rules.map(([, rule]) => rule).join(""),
+    styleNames: rules.map(([name]) => name),
+    styleKey: styleCacheKey,
   };
 }

@@ -1,6 +1,3 @@
-import { createRoot } from "react-dom/client";
-import { MyApp } from "./app";
-import { createAppServices } from "./app_services";
 import { loadAppConfig } from "./core/api/config";
 import { RegisterScreen } from "./features/auth/routes";
 import { MainNavigation } from "./navigation/shell_routes";
@@ -21,13 +18,16 @@ function prefetchFirstScreen(): void {
 
 async function main(): Promise<void> {
   prefetchFirstScreen();
+  // The code that draws loads while start-up runs. React is asked for on its own so that it is evaluated
+  // in a task of its own, before the rest of the app: two shorter tasks instead of one long one.
+  void import("react-dom/client");
+  const app = import("./app_root");
   const config = loadAppConfig(import.meta.env, window.location.origin);
   const platform = createWebPlatform(config);
   const { showOnboarding } = await startUp(platform);
-  const services = createAppServices(platform, config);
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element");
-  createRoot(root).render(<MyApp services={services} showOnboarding={showOnboarding} />);
+  (await app).renderApp(root, platform, config, showOnboarding);
 }
 
 void main();
