@@ -63,7 +63,7 @@ describe("compressed answers", () => {
     const res = await app.inject({ method: "GET", url: "/api/health", headers: { "accept-encoding": "br" } });
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-encoding"]).toBeUndefined();
-    expect(res.json()).toEqual({ success: true, data: { status: "ok", database: "sqlite" } });
+    expect(res.json()).toEqual({ success: true, data: { status: "ok", database: expect.any(String) } });
   });
 
   it("an error answer keeps its envelope when compressed or not", async () => {

@@ -97,8 +97,9 @@ for (const backend of testDatabases()) {
         read_at: null,
         deliver_at: null,
         created_at: "",
-        updated_at: "",
         ...letter,
+        // A time column: PostgreSQL takes no empty text there.
+        updated_at: letter.updated_at ?? String(letter.created_at),
       }));
       for (let i = 0; i < rows.length; i += 100) {
         await db

@@ -3,7 +3,7 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../src/app.ts";
 import { type Db, migrateToLatest, openDatabase } from "../src/db/database.ts";
-import { bearer, register, startApp, testSettings } from "./helpers.ts";
+import { bearer, register, testSettings } from "./helpers.ts";
 import { postgresBinDir, startTestPostgres, type TestPostgres } from "./postgres.ts";
 
 const binDir = postgresBinDir();
@@ -13,12 +13,18 @@ if (!binDir && process.env.CI) {
 
 const UNAVAILABLE = "The service cannot reach its database right now. Please try again in a moment.";
 
-describe("health on SQLite", () => {
-  it("answers ok and names the database, nothing more", async () => {
-    const app = await startApp();
-    const res = await app.inject({ method: "GET", url: "/api/health" });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ success: true, data: { status: "ok", database: "sqlite" } });
+describe("health", () => {
+  it("answers ok and names the database the server runs on, nothing more", async () => {
+    const settings = testSettings();
+    const app = await buildServer(settings);
+    try {
+      const res = await app.inject({ method: "GET", url: "/api/health" });
+      expect(res.statusCode).toBe(200);
+      const database = settings.database.kind === "postgres" ? "postgresql" : "sqlite";
+      expect(res.json()).toEqual({ success: true, data: { status: "ok", database } });
+    } finally {
+      await app.close();
+    }
   });
 });
 
@@ -65,6 +71,43 @@ describe.skipIf(!binDir)(
         await Promise.all([alone, ...together].map((db) => db.destroy()));
       }
     }, 60_000);
+
+    it("keeps instants as timestamptz and days as text, and reads an instant back as the text written", async () => {
+      const db = openDatabase({ kind: "postgres", url: await cluster.createDatabase() });
+      try {
+        await migrateToLatest(db);
+        const { rows } = await sql<{ column: string; data_type: string }>`
+        select table_name || '.' || column_name as column, data_type from information_schema.columns
+        where table_schema = 'public' and table_name <> 'kysely_migration'
+          and (column_name like '%\_at' or column_name like '%\_until' or column_name like '%date%'
+            or column_name like '%day')
+        order by 1`.execute(db);
+        const types = Object.fromEntries(rows.map((row) => [row.column, row.data_type]));
+        const days = ["daily_checkins.local_date", "grief_checkins.local_date", "reflections.local_date"];
+        for (const day of [
+          ...days,
+          "special_dates.date",
+          "users.last_checkin_date",
+          "users.last_checkin_day",
+        ]) {
+          expect(types[day], day).toBe("text");
+        }
+        // An imported chat's own local time, without a zone.
+        expect(types["chat_messages.sent_at"]).toBe("text");
+        const instants = Object.keys(types).filter((column) => /_(at|until)$/.test(column));
+        expect(instants.length).toBeGreaterThan(50);
+        const notTimes = instants.filter(
+          (column) => column !== "chat_messages.sent_at" && types[column] !== "timestamp with time zone",
+        );
+        expect(notTimes).toEqual([]);
+
+        const { rows: read } = await sql<{ at: string; count: number }>`
+        select ${"2026-03-01T12:00:00.120Z"}::timestamptz as at, count(*) as count from users`.execute(db);
+        expect(read).toEqual([{ at: "2026-03-01T12:00:00.120Z", count: 0 }]);
+      } finally {
+        await db.destroy();
+      }
+    });
 
     describe("a database that goes away under a running server", () => {
       let app: FastifyInstance;

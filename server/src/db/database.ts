@@ -28,6 +28,7 @@ import * as m0014 from "./migrations/0014_family_circles.ts";
 import * as m0015 from "./migrations/0015_daily_checkins_achievements.ts";
 import * as m0016 from "./migrations/0016_feedback_analytics.ts";
 import * as m0018 from "./migrations/0018_shared_limits_leases.ts";
+import * as m0019 from "./migrations/0019_time_columns.ts";
 import { reusingStatements } from "./statement_cache.ts";
 import type { Database } from "./tables.ts";
 
@@ -48,6 +49,7 @@ const migrations: Record<string, Migration> = {
   "0015_daily_checkins_achievements": m0015,
   "0016_feedback_analytics": m0016,
   "0018_shared_limits_leases": m0018,
+  "0019_time_columns": m0019,
 };
 
 /** Told when the database drops a connection the pool was keeping idle (a restart, a failover). */
@@ -61,6 +63,8 @@ export function openDatabase(settings: DatabaseSettings, onConnectionLost?: Conn
       // While the database is away a request fails within seconds (and answers 503) instead of waiting on.
       connectionTimeoutMillis: 5000,
       types: { getTypeParser: postgresTypeParser },
+      // A time text without a zone (a bare day such as "2026-03-01") is read as UTC, as the code means it.
+      options: "-c TimeZone=UTC",
     });
     // A cut connection reports an "error" event, on the pool while idle and on the connection itself while a
     // query holds it; without a listener either would end the process. The query fails (and answers 503),
@@ -82,13 +86,18 @@ export function openDatabase(settings: DatabaseSettings, onConnectionLost?: Conn
 
 const INT8 = 20;
 const NUMERIC = 1700;
+const TIMESTAMPTZ = 1184;
 
 /**
  * Values as SQLite gives them: a count or a sum (int8 or numeric on PostgreSQL, which the driver gives as a
- * text) as a number.
+ * text) as a number, and an instant (timestamptz) as the ISO text the code wrote ("…T…Z", milliseconds).
  */
 function postgresTypeParser(oid: number, format?: "text" | "binary"): (value: string) => unknown {
   if (oid === INT8 || oid === NUMERIC) return Number;
+  if (oid === TIMESTAMPTZ) {
+    const parseTime = postgresDriver().types.getTypeParser(TIMESTAMPTZ, "text");
+    return (value) => (parseTime(value) as Date).toISOString();
+  }
   // biome-ignore lint/suspicious/noExplicitAny: the driver's overloads take "text" or "binary" separately
   return postgresDriver().types.getTypeParser(oid, format as any);
 }
@@ -176,7 +185,7 @@ export function orderedNowIso(): string {
   return new Date(lastOrderedMs).toISOString();
 }
 
-/** COUNT(*) comes back as a number from SQLite and as a text from PostgreSQL. */
+/** A count as a number (both drivers give one; a missing row counts 0). */
 export function toCount(value: unknown): number {
   const n = Number(value ?? 0);
   return Number.isFinite(n) ? n : 0;

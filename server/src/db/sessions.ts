@@ -151,11 +151,12 @@ export async function recordRefusedResetAttempt(
     .updateTable("password_resets")
     .set((eb) => ({
       attempts: eb("attempts", "+", 1),
+      // Otherwise the column as it is (still null): PostgreSQL then reads `now` as the column's own type.
       used_at: eb
         .case()
         .when(eb("attempts", ">=", limit - 1))
         .then(now)
-        .else(null)
+        .else(eb.ref("used_at"))
         .end(),
     }))
     .where("id", "=", id)
