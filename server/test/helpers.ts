@@ -1,3 +1,5 @@
+import { execFileSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -8,7 +10,7 @@ import { afterAll } from "vitest";
 import { buildServer, type ServerDeps } from "../src/app.ts";
 import { type Db, migrateToLatest, openDatabase } from "../src/db/database.ts";
 import type { Mailer, MailMessage } from "../src/mail/mailer.ts";
-import { loadSettings, type Settings } from "../src/settings.ts";
+import { type DatabaseSettings, loadSettings, type Settings } from "../src/settings.ts";
 
 const tempDirs: string[] = [];
 const apps: FastifyInstance[] = [];
@@ -17,8 +19,41 @@ afterAll(async () => {
   for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** Settings for one test server: a fresh data directory (and so a fresh SQLite file), no app build. */
-export function testSettings(overrides: Partial<Settings> = {}): Settings {
+/**
+ * The database this run's test servers use: `npm test` runs the suite once on each (TEST_DATABASE, set by
+ * vitest.config.ts), and the PostgreSQL run's cluster is started by test/global_setup_postgres.ts.
+ */
+export function testRunDatabase(): "sqlite" | "postgres" | undefined {
+  const run = process.env.TEST_DATABASE;
+  return run === "sqlite" || run === "postgres" ? run : undefined;
+}
+
+/** A fresh SQLite file in a directory of its own, whichever run this is. */
+export function testSqliteDatabase(): DatabaseSettings {
+  return testSettings({}, "sqlite").database;
+}
+
+/** A new, empty database on the PostgreSQL run's cluster. */
+export function testPostgresDatabase(): DatabaseSettings {
+  const cluster = process.env.TEST_POSTGRES_URL;
+  const binDir = process.env.TEST_POSTGRES_BIN;
+  if (!cluster || !binDir) throw new Error("No test cluster: the PostgreSQL run starts one");
+  const name = `lumeno_${randomUUID().replaceAll("-", "")}`;
+  // Settings are made synchronously, so the database is too (createdb takes some 20 ms).
+  execFileSync(path.join(binDir, "createdb"), ["--maintenance-db", `${cluster}/postgres`, name], {
+    stdio: "pipe",
+  });
+  return { kind: "postgres", url: `${cluster}/${name}` };
+}
+
+/**
+ * Settings for one test server: a fresh data directory, no app build, and a fresh database of the run's
+ * kind (a SQLite file in that directory, or a new database on the PostgreSQL run's cluster).
+ */
+export function testSettings(
+  overrides: Partial<Settings> = {},
+  database: "sqlite" | "postgres" = testRunDatabase() ?? "sqlite",
+): Settings {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "lumeno-test-"));
   tempDirs.push(dataDir);
   const base = loadSettings({
@@ -27,6 +62,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     JWT_SECRET: "test-secret-that-is-long-enough-0123456789",
     LOG_LEVEL: "silent",
   });
+  if (database === "postgres" && !overrides.database) base.database = testPostgresDatabase();
   return { ...base, ...overrides };
 }
 

@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { migrateToLatest, openDatabase } from "../src/db/database.ts";
-import { testSettings } from "./helpers.ts";
+import { testRunDatabase, testSettings } from "./helpers.ts";
 
 async function withDatabase(work: (db: ReturnType<typeof openDatabase>) => Promise<void>) {
   const db = openDatabase(testSettings().database);
@@ -22,6 +22,7 @@ describe("migrating at start", () => {
     await withDatabase(async (db) => {
       await migrateToLatest(db);
       expect(await applied(db)).not.toHaveLength(0);
+      if (testRunDatabase() === "postgres") return;
       // 2: FULL, as the database was opened with.
       const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
       expect(rows).toEqual([{ synchronous: 2 }]);
