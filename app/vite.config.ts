@@ -31,7 +31,8 @@ export default defineConfig(({ command, mode }) => {
       port: 5173,
       proxy: { "/api": { target: backend, changeOrigin: false } },
     },
-    build: { target: "es2022", chunkSizeWarningLimit: 800 },
+    // The manifest tells the prerender step which chunks the first screens need (it removes the file).
+    build: { target: "es2022", chunkSizeWarningLimit: 800, manifest: true },
     test: {
       environment: "jsdom",
       globals: true,

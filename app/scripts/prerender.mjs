@@ -2,7 +2,7 @@
 // signed-out person sees the form at once while the app's code loads. The page's inline script decides
 // whether it shows (see index.html); the app removes it as soon as its own first screen is up.
 import { createHash } from "node:crypto";
-import { readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "vite";
@@ -10,6 +10,45 @@ import { build } from "vite";
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const outDir = join(appDir, "dist-prerender");
 const indexPath = join(appDir, "dist", "index.html");
+const manifestDir = join(appDir, "dist", ".vite");
+
+/**
+ * The page paths of the chunks a source module needs at once (its own and its static imports, all the
+ * way down), from the build's manifest.
+ */
+function chunksOf(manifest, source) {
+  const paths = new Set();
+  const visit = (key) => {
+    const entry = manifest[key];
+    if (!entry) throw new Error(`the build's manifest has no ${key}`);
+    if (paths.has(`/${entry.file}`)) return;
+    paths.add(`/${entry.file}`);
+    for (const imported of entry.imports ?? []) visit(imported);
+  };
+  visit(source);
+  return [...paths];
+}
+
+/**
+ * The chunks to start fetching while the page is parsed: `app`, what every start needs (the drawing code
+ * main.tsx loads), and `form`, what the sign-up screen adds; none the page loads already.
+ */
+function firstChunks(manifest) {
+  const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
+  const known = new Set(chunksOf(manifest, entry.src));
+  const fresh = (paths) => {
+    const added = [...new Set(paths)].filter((path) => !known.has(path));
+    for (const path of added) known.add(path);
+    return added;
+  };
+  const app = fresh(
+    (entry.dynamicImports ?? [])
+      .filter((key) => key === "src/app_root.tsx" || key.includes("react-dom/client"))
+      .flatMap((key) => chunksOf(manifest, key)),
+  );
+  const form = fresh(chunksOf(manifest, "src/features/auth/presentation/register_screen.tsx"));
+  return { app, form };
+}
 
 await build({
   root: appDir,
@@ -22,8 +61,12 @@ try {
     pathToFileURL(join(outDir, "first_screen_prerender.js")).href
   );
   const { html, css, styleNames, styleKey, background } = renderFirstScreen();
+  const manifestPath = join(manifestDir, "manifest.json");
+  const chunks = existsSync(manifestPath)
+    ? firstChunks(JSON.parse(readFileSync(manifestPath, "utf8")))
+    : { app: [], form: [] };
   // Shown only to a signed-out person who has seen the introduction: the same rule the app's start uses.
-  const revealScript = firstScreenRevealScript();
+  const revealScript = firstScreenRevealScript(chunks.form);
   const page = readFileSync(indexPath, "utf8");
   if (!page.includes("<!--first-screen-->"))
     throw new Error("dist/index.html has no <!--first-screen--> mark");
@@ -31,6 +74,7 @@ try {
   // The form's rules sit in a tag that names them as Emotion marks server-rendered styles: the app's style
   // cache adopts them instead of compiling them again (`data-s`: already in place, not to be moved).
   const head =
+    chunks.app.map((path) => `<link rel="modulepreload" crossorigin href="${path}">`).join("") +
     `<script>${revealScript}</script>` +
     "<style>#first-screen{display:none;position:fixed;inset:0;z-index:1;flex-direction:column;" +
     `background:${background}}.first-screen #first-screen{display:flex}</style>` +
@@ -42,4 +86,6 @@ try {
   console.log(`first screen prerendered (${size} kB, script sha256-${hash})`);
 } finally {
   rmSync(outDir, { recursive: true, force: true });
+  // The manifest is for this step only; it is not served.
+  rmSync(manifestDir, { recursive: true, force: true });
 }

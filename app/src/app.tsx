@@ -1,6 +1,6 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useDeferredValue, useEffect, useRef } from "react";
 import { useBlocState } from "./core/bloc/use_bloc";
 import { dismissFirstScreen } from "./core/screen/first_screen";
 import { useScreenLoaded } from "./core/screen/lazy_screen";
@@ -96,6 +96,10 @@ function SessionStartScreen({ bloc }: { bloc: AppServices["authBloc"] }) {
   if (status === "unauthenticated" || status === "error") registerShown.current = true;
   // The loading screen stays until the chosen screen's code is there, so it appears whole.
   const ready = useScreenLoaded(signedIn ? MainNavigation : registerShown.current ? RegisterScreen : null);
+  const formMounted = !signedIn && registerShown.current && ready;
+  // The form is first drawn as a transition, in slices that let the browser in, with the loading screen
+  // (or the static copy) kept until it is there: one long task less while the person looks at the page.
+  const formDrawn = useDeferredValue(formMounted);
   if (signedIn) {
     if (!ready) return <LoadingScreen />;
     return (
@@ -104,10 +108,10 @@ function SessionStartScreen({ bloc }: { bloc: AppServices["authBloc"] }) {
       </FirstScreenShown>
     );
   }
-  const loading = status === "initial" || status === "loading" || !ready;
+  const loading = status === "initial" || status === "loading" || !ready || !formDrawn;
   return (
     <>
-      {registerShown.current && ready && (
+      {formMounted && formDrawn && (
         <div style={{ display: loading ? "none" : "contents" }}>
           <RegisterScreen />
         </div>

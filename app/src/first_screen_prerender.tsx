@@ -34,15 +34,21 @@ function unusedDevice(capability: string): object {
 /**
  * The page's inline switch, run in the head: shows the static form only to a signed-out person who has
  * seen the introduction (the rule of `webStartHints`, written out for a page without the app's code).
+ * For that person it also starts fetching the sign-up screen's chunks (`formChunks`, page paths) while the
+ * page is still parsed, so the app finds them on their way instead of asking for them from its first task.
  */
-export function firstScreenRevealScript(): string {
+export function firstScreenRevealScript(formChunks: readonly string[] = []): string {
   const onboarded = JSON.stringify(`${webPreferencesPrefix}${onboardingCompleteKey}`);
   const names = JSON.stringify(webSecureNamesKey());
   const token = JSON.stringify(accessTokenKey);
+  const preload = formChunks.length
+    ? `${JSON.stringify(formChunks)}.forEach(function(h){var l=document.createElement("link");` +
+      'l.rel="modulepreload";l.crossOrigin="";l.href=h;document.head.appendChild(l);});'
+    : "";
   return (
     `(function(){try{var s=localStorage;if(s.getItem(${onboarded})!=="true")return;` +
     `if((s.getItem(${names})||"").indexOf(${token})>=0)return;` +
-    'document.documentElement.classList.add("first-screen");}catch(x){}})();'
+    `document.documentElement.classList.add("first-screen");${preload}}catch(x){}})();`
   );
 }
 

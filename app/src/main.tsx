@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   const { showOnboarding } = await startUp(platform);
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element");
-  (await app).renderApp(root, platform, config, showOnboarding);
+  await (await app).renderApp(root, platform, config, showOnboarding);
 }
 
 void main();

@@ -1,4 +1,4 @@
-import { createTheme } from "@mui/material/styles";
+import { createTheme, type Theme } from "@mui/material/styles";
 
 export const appColors = {
   deepPurple: "#673AB7",
@@ -197,9 +197,18 @@ export const visuallyHidden = {
   whiteSpace: "nowrap",
 } as const;
 
-/** The app's one theme: dark. */
+let darkTheme: Theme | null = null;
+
+/** The app's one theme: dark. Built on first use, in the first drawing rather than while the code loads. */
 export const AppTheme = {
-  darkTheme: createTheme({
+  get darkTheme(): Theme {
+    darkTheme ??= createDarkTheme();
+    return darkTheme;
+  },
+};
+
+function createDarkTheme(): Theme {
+  return createTheme({
     palette: {
       mode: "dark",
       primary: { main: appColors.deepPurple, contrastText: appColors.black },
@@ -291,5 +300,5 @@ export const AppTheme = {
       // A checkbox is a 48 × 48 target too (MUI draws it at 42).
       MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
     },
-  }),
-};
+  });
+}
