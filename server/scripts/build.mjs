@@ -1,11 +1,13 @@
 // Compiles the server into one JavaScript file, dist/main.js, when it is missing or older than its sources;
 // packages stay in node_modules. Starting from compiled JavaScript skips compiling TypeScript at every start.
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const compiledMain = join(serverDir, "dist", "main.js");
+/** Marks dist/ as CommonJS (the server's package.json says "module"). */
+const distManifest = join(serverDir, "dist", "package.json");
 const manifest = JSON.parse(readFileSync(join(serverDir, "package.json"), "utf8"));
 const INLINED = new Set(["kysely", "@sinclair/typebox", "jose"]);
 
@@ -18,7 +20,7 @@ function newestChange(path) {
 }
 
 function isFresh() {
-  if (!existsSync(compiledMain)) return false;
+  if (!existsSync(compiledMain) || !existsSync(distManifest)) return false;
   const built = statSync(compiledMain).mtimeMs;
   // The lock file too: a package read into the compiled file may change without package.json changing.
   const sources = ["src", "package.json", "scripts/build.mjs", "../package-lock.json"].map((p) =>
@@ -43,7 +45,13 @@ export async function buildServer({ force = false } = {}) {
     // read into the one file instead: loading them file by file was most of the start.
     external: Object.keys(manifest.dependencies).filter((name) => !INLINED.has(name)),
     platform: "node",
-    format: "esm",
+    // CommonJS: the packages it loads are CommonJS, and requiring them directly skips what Node does for an ES
+    // module importing one (reading each through for its exports, its loader's steps): a tenth of the start.
+    format: "cjs",
+    banner: {
+      js: '"use strict";\nconst importMetaUrl = require("node:url").pathToFileURL(__filename).href;',
+    },
+    define: { "import.meta.url": "importMetaUrl" },
     target: "node20",
     sourcemap: "linked",
     // The map points into src/ instead of carrying a copy of every source: Node keeps the whole map in memory
@@ -51,6 +59,7 @@ export async function buildServer({ force = false } = {}) {
     sourcesContent: false,
     logLevel: "warning",
   });
+  writeFileSync(distManifest, '{ "type": "commonjs" }\n');
   renameSync(`${partial}.map`, `${compiledMain}.map`);
   renameSync(partial, compiledMain);
   rmSync(building, { recursive: true, force: true });

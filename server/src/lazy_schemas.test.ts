@@ -48,7 +48,7 @@ function countingCompilers() {
 describe("schemas compiled on first use", () => {
   it("compile nothing at start, then each part once, on the route's first request", async () => {
     const { counting, compiled } = countingCompilers();
-    const app = await server(lazySchemaCompilers(counting));
+    const app = await server(lazySchemaCompilers(() => counting));
     expect(compiled).toEqual({ validators: 0, serializers: 0 });
     for (let i = 0; i < 3; i++)
       await app.inject({ method: "POST", url: "/things", payload: { name: "Ana" } });

@@ -12,10 +12,25 @@ type Serialize = (data: unknown) => string;
 // Taken from Fastify's own dependencies, so they are the very compilers (and versions) it would build itself.
 const fromFastify = createRequire(createRequire(import.meta.url).resolve("fastify"));
 
+type Compilers = { buildValidator: ValidatorFactory; buildSerializer: SerializerFactory };
+
+let compilerModules: { validators: () => ValidatorFactory; serializers: () => SerializerFactory } | undefined;
+
+/**
+ * Loads Ajv and fast-json-stringify, which nothing needs before the first request: called once the server
+ * listens, so that neither the start nor that request waits for them.
+ */
+export function loadSchemaCompilers(): NonNullable<typeof compilerModules> {
+  compilerModules ??= {
+    validators: fromFastify("@fastify/ajv-compiler") as () => ValidatorFactory,
+    serializers: fromFastify("@fastify/fast-json-stringify-compiler") as () => SerializerFactory,
+  };
+  return compilerModules;
+}
+
 /** Fastify's own compilers: Ajv for what requests carry, fast-json-stringify for the answers. */
-export function fastifyCompilers(): { buildValidator: ValidatorFactory; buildSerializer: SerializerFactory } {
-  const validators = fromFastify("@fastify/ajv-compiler") as () => ValidatorFactory;
-  const serializers = fromFastify("@fastify/fast-json-stringify-compiler") as () => SerializerFactory;
+export function fastifyCompilers(): Compilers {
+  const { validators, serializers } = loadSchemaCompilers();
   return { buildValidator: validators(), buildSerializer: serializers() };
 }
 
@@ -36,16 +51,21 @@ function lazyValidator(compile: () => Validate): Validate {
 /**
  * Schema compilers that compile a route's validators and answer writers the first time the route is used
  * instead of when it is added. Fastify compiles every schema of every route (and of each GET's HEAD twin)
- * as the server starts: most of the start-up time and tens of megabytes for routes a run may never see.
+ * as the server starts: most of the start-up time and some 20 MB for routes a run may never see.
  * Once compiled, a route works exactly as with Fastify's own compilers, which do the compiling.
  */
-export function lazySchemaCompilers(compilers = fastifyCompilers()): CompilersFactory {
+export function lazySchemaCompilers(compilers: () => Compilers = fastifyCompilers): CompilersFactory {
+  let own: Compilers | undefined;
+  const real = () => {
+    own ??= compilers();
+    return own;
+  };
   return {
     buildValidator(externalSchemas, options) {
       let build: ReturnType<ValidatorFactory> | undefined;
       return ((route) =>
         lazyValidator(() => {
-          build ??= compilers.buildValidator(externalSchemas, options);
+          build ??= real().buildValidator(externalSchemas, options);
           return build(route) as Validate;
         })) as ReturnType<ValidatorFactory>;
     },
@@ -55,7 +75,7 @@ export function lazySchemaCompilers(compilers = fastifyCompilers()): CompilersFa
         let compiled: Serialize | undefined;
         return (data: unknown) => {
           if (!compiled) {
-            build ??= compilers.buildSerializer(externalSchemas, options);
+            build ??= real().buildSerializer(externalSchemas, options);
             compiled = build(route) as Serialize;
           }
           return compiled(data);

@@ -1,5 +1,6 @@
 import { buildServer } from "./app.ts";
 import { migrateToLatest, openDatabase } from "./db/database.ts";
+import { loadSchemaCompilers } from "./lazy_schemas.ts";
 import { loadSettings } from "./settings.ts";
 import { terminalLogStream } from "./terminal_log.ts";
 
@@ -36,6 +37,8 @@ async function main(): Promise<void> {
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
   const shownHost = host === "0.0.0.0" || host === "[::]" ? "127.0.0.1" : host;
   console.log(`Lumeno is running at ${settings.publicUrl || `http://${shownHost}:${port}`}`);
+  // Routes compile their schemas on first use; the compilers themselves load now, ahead of the requests.
+  setImmediate(loadSchemaCompilers);
 }
 
 main().catch((error: unknown) => {

@@ -18,16 +18,25 @@ const applied = async (db: ReturnType<typeof openDatabase>) =>
   );
 
 describe("migrating at start", () => {
-  it("makes a new database's schema, then waits for the disk on every commit again", async () => {
+  it("makes a new database's schema", async () => {
     await withDatabase(async (db) => {
       await migrateToLatest(db);
       expect(await applied(db)).not.toHaveLength(0);
-      if (testRunDatabase() === "postgres") return;
-      // 2: FULL, as the database was opened with.
-      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
-      expect(rows).toEqual([{ synchronous: 2 }]);
     });
   });
+
+  it.skipIf(testSettings().database.kind !== "sqlite")(
+    "on SQLite, waits for the disk on every commit again afterwards",
+    async () => {
+      await withDatabase(async (db) => {
+        await migrateToLatest(db);
+        if (testRunDatabase() === "postgres") return;
+        // 2: FULL, as the database was opened with.
+        const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+        expect(rows).toEqual([{ synchronous: 2 }]);
+      });
+    },
+  );
 
   it("finds nothing to do on a migrated database, and leaves it as it was", async () => {
     await withDatabase(async (db) => {
