@@ -75,8 +75,7 @@ describe("MainNavigation", () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(quickTools()).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "dashboard screen" }));
-    await vi.waitFor(() => expect(quickTools()).not.toBeNull());
-    expect(quickTools()).not.toBeVisible();
+    expect(await screen.findByRole("heading", { name: "Quick Tools", hidden: true })).not.toBeVisible();
     unmount();
 
     renderScreen(<MainNavigation initialIndex={0} />);

@@ -36,7 +36,8 @@ export interface RequestOptions {
   /**
    * A GET that may take the answer of an identical shared GET still on its way instead of sending its
    * own: for loads that several screens make as they open together. A screen's own reload leaves it out,
-   * so it always asks the server anew.
+   * so it always asks the server anew: not the default, since a retry after a stalled request must not
+   * wait on the stalled one.
    */
   shared?: boolean;
 }

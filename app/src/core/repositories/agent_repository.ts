@@ -145,10 +145,9 @@ export class AgentRepository {
    */
   async getAgents({ shared = false }: { shared?: boolean } = {}): Promise<Agent[]> {
     try {
-      const headers = await this._getHeaders();
-      // `bearer` adds the time zone that goes with every signed-in call (the same token as the header),
-      // so this GET matches the other screens' and can share their request.
-      const response = await this.api.get("/agents", { headers, bearer: true, shared });
+      // The headers `_getHeaders` gives, with the time zone every signed-in call sends, built by the API
+      // from one read of the token: this GET goes out as soon as the other screens' and can share theirs.
+      const response = await this.api.get("/agents", { jsonHeader: true, bearer: true, shared });
       if (response.status !== 200) return [];
       const body = asObject(response.json(), "body");
       if (body.success !== true || body.data === undefined || body.data === null) return [];
