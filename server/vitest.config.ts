@@ -33,7 +33,7 @@ function postgresInstalled(): boolean {
 const projects: TestProjectInlineConfiguration[] = [
   {
     extends: true,
-    test: { name: "sqlite", include: ALL, exclude: POSTGRES_RUN_ONLY, env: { TEST_DATABASE: "sqlite" } },
+    test: { name: "sqlite", include: ALL, exclude: POSTGRES_RUN_ONLY, env: { TEST_RUN_DATABASE: "sqlite" } },
   },
 ];
 if (postgresInstalled()) {
@@ -43,7 +43,7 @@ if (postgresInstalled()) {
       name: "postgres",
       include: ALL,
       exclude: NO_DATABASE,
-      env: { TEST_DATABASE: "postgres" },
+      env: { TEST_RUN_DATABASE: "postgres" },
       globalSetup: ["test/global_setup_postgres.ts"],
     },
   });

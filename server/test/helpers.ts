@@ -20,11 +20,11 @@ afterAll(async () => {
 });
 
 /**
- * The database this run's test servers use: `npm test` runs the suite once on each (TEST_DATABASE, set by
+ * The database this run's test servers use: `npm test` runs the suite once on each (TEST_RUN_DATABASE, set by
  * vitest.config.ts), and the PostgreSQL run's cluster is started by test/global_setup_postgres.ts.
  */
 export function testRunDatabase(): "sqlite" | "postgres" | undefined {
-  const run = process.env.TEST_DATABASE;
+  const run = process.env.TEST_RUN_DATABASE;
   return run === "sqlite" || run === "postgres" ? run : undefined;
 }
 

@@ -18,7 +18,7 @@ export interface TestDatabase {
 /**
  * The databases a suite runs on. `npm test` runs the suite twice, on SQLite and on PostgreSQL, so a suite
  * gets the run's own database; "both" is for a test that compares the two. Run outside those two runs (no
- * TEST_DATABASE), a suite gets both, PostgreSQL when its binaries are installed; in CI a missing PostgreSQL
+ * TEST_RUN_DATABASE), a suite gets both, PostgreSQL when its binaries are installed; in CI a missing PostgreSQL
  * fails the run instead of skipping its half.
  */
 export function testDatabases(which: "this run" | "both" = "this run"): TestDatabase[] {

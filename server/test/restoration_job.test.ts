@@ -93,6 +93,9 @@ describe("the restoration job", () => {
       if (Date.now() > deadline) throw new Error("the restoration never ended");
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
+    // The restoration says it is over a moment before the job has let go of the photo: the job ends first.
+    await worker.stop();
+    worker = null;
     return { row: await row(), sourceLeft: await media.find(source.id) };
   }
 
