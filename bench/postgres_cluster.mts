@@ -1,19 +1,9 @@
-// A throw-away PostgreSQL cluster for the bench, the test harness's own (server/test/postgres.ts), with
+// A throw-away PostgreSQL cluster for the bench, the test harness's own (server/test/postgres_cluster.ts), with
 // `count` empty databases. Prints {"databases": [url, ...]} as one line once it is up, or {"skipped": reason}
 // when no PostgreSQL is installed; stops the cluster and removes its directory when its standard input
 // closes or it is told to stop.
 // Usage: node --import tsx bench/postgres_cluster.mts <count>
-import { register } from "node:module";
-
-// The harness sits beside the test helpers, which hand their clean-up to Vitest; outside a test run that
-// clean-up has nothing to do (the cluster stops itself), so "vitest" stands for a module that takes it.
-const noVitest = "data:text/javascript,export const afterAll = () => {};";
-register(
-  `data:text/javascript,${encodeURIComponent(`export async function resolve(specifier, context, next) {
-    return specifier === "vitest" ? { url: ${JSON.stringify(noVitest)}, shortCircuit: true } : next(specifier, context);
-  }`)}`,
-);
-const { postgresBinDir, startTestPostgres } = await import("../server/test/postgres.ts");
+import { postgresBinDir, startTestPostgres } from "../server/test/postgres_cluster.ts";
 
 const binDir = postgresBinDir();
 if (!binDir) {
