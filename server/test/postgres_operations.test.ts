@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../src/app.ts";
+import { flagColumn, flagDefault } from "../src/db/column_types.ts";
 import { type Db, migrateToLatest, openDatabase } from "../src/db/database.ts";
 import { bearer, register, testSettings } from "./helpers.ts";
 import { postgresBinDir, startTestPostgres, type TestPostgres } from "./postgres.ts";
@@ -104,6 +105,68 @@ describe.skipIf(!binDir)(
         const { rows: read } = await sql<{ at: string; count: number }>`
         select ${"2026-03-01T12:00:00.120Z"}::timestamptz as at, count(*) as count from users`.execute(db);
         expect(read).toEqual([{ at: "2026-03-01T12:00:00.120Z", count: 0 }]);
+      } finally {
+        await db.destroy();
+      }
+    });
+
+    it("keeps yes-or-no columns as boolean, with their defaults, and reads and writes them as 1 or 0", async () => {
+      const db = openDatabase({ kind: "postgres", url: await cluster.createDatabase() });
+      try {
+        await migrateToLatest(db);
+        const { rows } = await sql<{ column: string; data_type: string; column_default: string | null }>`
+        select table_name || '.' || column_name as column, data_type, column_default
+        from information_schema.columns
+        where table_schema = 'public' and table_name not like 'kysely\\_%' order by 1`.execute(db);
+        const flags = Object.fromEntries(
+          rows.filter((row) => row.data_type === "boolean").map((row) => [row.column, row.column_default]),
+        );
+        expect(flags).toEqual({
+          "agents.in_training": "false",
+          "agents.is_active": "true",
+          "agents.is_trained": "false",
+          "agents.whatsapp_has_chat": "false",
+          "audio_stories.is_favorite": "false",
+          "call_sessions.caller_present": "false",
+          "chat_messages.is_media": "false",
+          "comfort_preferences.comfort_messages": "true",
+          "comfort_preferences.daily_reflection_enabled": "true",
+          "comfort_preferences.special_date_reminders": "true",
+          "comfort_preferences.weekly_memory_prompt": "true",
+          "letters.is_ai_generated": "false",
+          "memories.is_analyzed": "false",
+          "special_dates.reminder_enabled": "true",
+          "users.is_verified": "false",
+          "users.on_leaderboards": "true",
+          "voice_messages.is_featured": "false",
+        });
+        // A flag made later as a plain integer would show here.
+        const flagLike = rows.filter(
+          (row) => row.data_type !== "boolean" && /\.(is|in|has)_|_(enabled|present)$/.test(row.column),
+        );
+        expect(flagLike).toEqual([]);
+
+        // A later migration's flag column, through the helpers: 1 and 0 bound, 1 and 0 read, the default too.
+        await db.schema
+          .createTable("flag_probe")
+          .addColumn("id", "integer", (c) => c.primaryKey())
+          .addColumn("on", flagColumn(db), (c) => c.notNull().defaultTo(flagDefault(db, true)))
+          .addColumn("off", flagColumn(db), (c) => c.notNull().defaultTo(flagDefault(db, false)))
+          .execute();
+        // biome-ignore lint/suspicious/noExplicitAny: a table of this test only
+        const probe = db as Kysely<any>;
+        await probe
+          .insertInto("flag_probe")
+          .values([{ id: 1 }, { id: 2, on: 0, off: 1 }])
+          .execute();
+        await probe.updateTable("flag_probe").set({ off: 0 }).where("off", "=", 1).execute();
+        const read = await probe.selectFrom("flag_probe").selectAll().where("on", "=", 1).execute();
+        expect(read).toEqual([{ id: 1, on: 1, off: 0 }]);
+        const { rows: bare } = await sql<{
+          yes: unknown;
+          no: unknown;
+        }>`select true as yes, 1 = 2 as no`.execute(db);
+        expect(bare).toEqual([{ yes: 1, no: 0 }]);
       } finally {
         await db.destroy();
       }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../src/app.ts";
+import { createAudioStory } from "../src/db/audio_stories.ts";
 import { addConversationMessage, createConversation, finishConversation } from "../src/db/conversations.ts";
 import { type Db, migrateToLatest, openDatabase } from "../src/db/database.ts";
 import { bearer, fakeMailer, GOOD_PASSWORD, testSettings } from "./helpers.ts";
@@ -52,8 +53,18 @@ const STEPS: Step[] = [
       date: "2024-03-07T00:00:00.000",
       reminderEnabled: true,
     }),
+    keep: (data, ids) => {
+      ids.specialDate = String(data.id);
+    },
   },
   { name: "the days that matter", method: "GET", url: () => "/api/special-dates" },
+  // Flags flipped in the database, off and back on.
+  { name: "a reminder off", method: "POST", url: (ids) => `/api/special-dates/${ids.specialDate}/reminder` },
+  {
+    name: "the reminder on again",
+    method: "POST",
+    url: (ids) => `/api/special-dates/${ids.specialDate}/reminder`,
+  },
   {
     name: "a letter",
     method: "POST",
@@ -78,9 +89,34 @@ const STEPS: Step[] = [
   { name: "the check-in status", method: "GET", url: () => "/api/gamification/checkin" },
   { name: "achievements", method: "GET", url: () => "/api/gamification/achievements" },
   { name: "the leaderboard", method: "GET", url: () => "/api/gamification/leaderboard" },
+  {
+    name: "off the leaderboards",
+    method: "PUT",
+    url: () => "/api/gamification/leaderboard/visibility",
+    payload: () => ({ showOnLeaderboards: false }),
+  },
+  {
+    name: "the leaderboard visibility",
+    method: "GET",
+    url: () => "/api/gamification/leaderboard/visibility",
+  },
+  { name: "the leaderboard while off it", method: "GET", url: () => "/api/gamification/leaderboard" },
   { name: "the week's usage", method: "GET", url: () => "/api/gamification/analytics" },
   { name: "referrals", method: "GET", url: () => "/api/referrals" },
   { name: "comfort preferences", method: "GET", url: () => "/api/comfort/preferences" },
+  {
+    name: "a comfort switch off",
+    method: "PUT",
+    url: () => "/api/comfort/preferences",
+    payload: () => ({ weeklyMemoryPrompt: false }),
+  },
+  {
+    name: "a story made a favourite",
+    method: "POST",
+    url: (ids) => `/api/audio-stories/${ids.story}/favorite`,
+  },
+  { name: "the stories", method: "GET", url: () => "/api/audio-stories" },
+  { name: "a favourite no more", method: "POST", url: (ids) => `/api/audio-stories/${ids.story}/favorite` },
   {
     name: "a family circle",
     method: "POST",
@@ -153,6 +189,20 @@ async function answersOn(backend: TestDatabase): Promise<{ name: string; status:
         await addConversationMessage(db, conversation.id, { role: "assistant", content: "Hello, dear" });
         await finishConversation(db, conversation.id, { durationSeconds: 125 });
         ids.conversation = conversation.id;
+      }
+      if (step.name === "a story made a favourite") {
+        // A story as the writer leaves it, kept as text.
+        const story = await createAudioStory(db, {
+          userId: String(session.user.id),
+          agentId: ids.agent,
+          storyType: "memory_narration",
+          prompt: "the garden",
+          title: "The rose garden",
+          content: "Every June we cut the first roses together.",
+          duration: 30,
+          audioMediaId: null,
+        });
+        ids.story = story.id;
       }
       const res = await app.inject({
         method: step.method,

@@ -1,4 +1,3 @@
-import { sql } from "kysely";
 import { type Db, newId, orderedNowIso } from "./database.ts";
 import type { AudioStoryRow } from "./tables.ts";
 
@@ -50,7 +49,7 @@ export async function flipAudioStoryFavorite(
 ): Promise<AudioStoryRow | undefined> {
   return db
     .updateTable("audio_stories")
-    .set({ is_favorite: sql`1 - is_favorite` })
+    .set((eb) => ({ is_favorite: eb.not(eb.ref("is_favorite")) }))
     .where("id", "=", id)
     .where("user_id", "=", userId)
     .returningAll()

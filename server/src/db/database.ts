@@ -29,6 +29,7 @@ import * as m0015 from "./migrations/0015_daily_checkins_achievements.ts";
 import * as m0016 from "./migrations/0016_feedback_analytics.ts";
 import * as m0018 from "./migrations/0018_shared_limits_leases.ts";
 import * as m0019 from "./migrations/0019_time_columns.ts";
+import * as m0020 from "./migrations/0020_flag_columns.ts";
 import { reusingStatements } from "./statement_cache.ts";
 import type { Database } from "./tables.ts";
 
@@ -50,6 +51,7 @@ const migrations: Record<string, Migration> = {
   "0016_feedback_analytics": m0016,
   "0018_shared_limits_leases": m0018,
   "0019_time_columns": m0019,
+  "0020_flag_columns": m0020,
 };
 
 /** Told when the database drops a connection the pool was keeping idle (a restart, a failover). */
@@ -84,15 +86,18 @@ export function openDatabase(settings: DatabaseSettings, onConnectionLost?: Conn
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
 }
 
+const BOOL = 16;
 const INT8 = 20;
 const NUMERIC = 1700;
 const TIMESTAMPTZ = 1184;
 
 /**
  * Values as SQLite gives them: a count or a sum (int8 or numeric on PostgreSQL, which the driver gives as a
- * text) as a number, and an instant (timestamptz) as the ISO text the code wrote ("…T…Z", milliseconds).
+ * text) as a number, an instant (timestamptz) as the ISO text the code wrote ("…T…Z", milliseconds), and a
+ * flag (boolean) as 1 or 0.
  */
 function postgresTypeParser(oid: number, format?: "text" | "binary"): (value: string) => unknown {
+  if (oid === BOOL) return (value) => (value === "t" ? 1 : 0);
   if (oid === INT8 || oid === NUMERIC) return Number;
   if (oid === TIMESTAMPTZ) {
     const parseTime = postgresDriver().types.getTypeParser(TIMESTAMPTZ, "text");

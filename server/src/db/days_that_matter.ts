@@ -96,7 +96,7 @@ export function flipSpecialDateReminder(
   return db
     .updateTable("special_dates")
     .set((eb) => ({
-      reminder_enabled: eb(eb.val(1), "-", eb.ref("reminder_enabled")),
+      reminder_enabled: eb.not(eb.ref("reminder_enabled")),
       updated_at: orderedNowIso(),
     }))
     .where("id", "=", id)

@@ -62,7 +62,7 @@ export async function flipVoiceMessageFeatured(
 ): Promise<VoiceMessageRow | undefined> {
   return db
     .updateTable("voice_messages")
-    .set({ is_featured: sql`1 - is_featured` })
+    .set((eb) => ({ is_featured: eb.not(eb.ref("is_featured")) }))
     .where("id", "=", id)
     .where("user_id", "=", userId)
     .returningAll()
