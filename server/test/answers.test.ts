@@ -137,9 +137,9 @@ describe("answers keep every key and value of the records they carry", () => {
     });
     const listings = await listConversations(db, userId);
     const listing = listings.find((c) => c.id === call.id)!;
-    const answered = (await get("/api/conversations")).data as { id: string }[];
+    const answered = (await get("/api/conversations")).data as { _id: string }[];
     expectSameRecord(
-      answered.find((c) => c.id === call.id),
+      answered.find((c) => c._id === call.id),
       conversationView(viewContext(db), request, listing),
     );
 
@@ -160,9 +160,9 @@ describe("answers keep every key and value of the records they carry", () => {
       .set({ agent_id: null, room_name: null, ended_at: null, summary: null, last_message: null })
       .where("id", "=", call.id)
       .execute();
-    const afterwards = (await get("/api/conversations")).data as { id: string }[];
+    const afterwards = (await get("/api/conversations")).data as { _id: string }[];
     expectSameRecord(
-      afterwards.find((c) => c.id === call.id),
+      afterwards.find((c) => c._id === call.id),
       orphaned,
     );
 

@@ -45,23 +45,17 @@ describe("conversation history", () => {
   }
 
   it("lists the user's conversations newest first, each as the history screen reads it", async () => {
-    const { session, mum, first, second, third } = await userWithHistory();
+    const { session, first, second, third } = await userWithHistory();
     const body = await get(session, "/api/conversations");
     expect(body.success).toBe(true);
     const data = body.data as Record<string, unknown>[];
-    expect(data.map((c) => c.id)).toEqual([third.id, second.id, first.id]);
+    expect(data.map((c) => c._id)).toEqual([third.id, second.id, first.id]);
 
     const oldest = data[2];
     expect(oldest).toEqual({
       _id: first.id,
-      id: first.id,
-      agentId: mum.id,
       agentName: "Mum",
       agentAvatar: null,
-      agent: { name: "Mum", avatarImage: null },
-      roomName: "r1",
-      startedAt: expect.stringMatching(/Z$/),
-      endedAt: expect.stringMatching(/Z$/),
       durationSeconds: 40,
       sentiment: "positive",
       lastMessage: "Hello, love",
@@ -84,17 +78,9 @@ describe("conversation history", () => {
     ["the stored form", "2024-03-05T14:07:09.120Z", "2024-03-05T14:07:09.120Z"],
   ])("answers a time stored with %s in UTC with milliseconds", async (_label, stored, answered) => {
     const { session, first } = await userWithHistory();
-    await db
-      .updateTable("conversations")
-      .set({ started_at: stored, ended_at: stored, created_at: stored })
-      .where("id", "=", first.id)
-      .execute();
+    await db.updateTable("conversations").set({ created_at: stored }).where("id", "=", first.id).execute();
     const listed = (await get(session, "/api/conversations")).data as Record<string, unknown>[];
-    expect(listed.find((c) => c.id === first.id)).toMatchObject({
-      startedAt: answered,
-      endedAt: answered,
-      createdAt: answered,
-    });
+    expect(listed.find((c) => c._id === first.id)).toMatchObject({ createdAt: answered });
   });
 
   it("keeps the name a conversation was held under, and shows each loved one's picture as it is now", async () => {
@@ -131,18 +117,11 @@ describe("conversation history", () => {
     const listed = (await get(session, "/api/conversations")).data as {
       agentName: "Nana" | "Pops";
       agentAvatar: string;
-      agent: { name: string; avatarImage: string };
     }[];
-    expect(listed.map((c) => [c.agentName, c.agent.name])).toEqual([
-      ["Pops", "Grandad"],
-      ["Pops", "Grandad"],
-      ["Nana", "Grandma"],
-      ["Nana", "Grandma"],
-    ]);
+    expect(listed.map((c) => c.agentName)).toEqual(["Pops", "Pops", "Nana", "Nana"]);
     for (const conversation of listed) {
       expect(new URL(conversation.agentAvatar).origin).toBe("https://lumeno.example");
       expect(new URL(conversation.agentAvatar).pathname).toBe(pictures[conversation.agentName]);
-      expect(conversation.agent.avatarImage).toBe(conversation.agentAvatar);
     }
   });
 
@@ -193,7 +172,7 @@ describe("conversation history", () => {
     });
     expect(deleted.statusCode).toBe(200);
     expect(deleted.json().success).toBe(true);
-    const left = (await get(session, "/api/conversations")).data.map((c: { id: string }) => c.id);
+    const left = (await get(session, "/api/conversations")).data.map((c: { _id: string }) => c._id);
     expect(left).not.toContain(first.id);
     expect(left).toContain(second.id);
     const gone = await call(session, { method: "GET", url: `/api/conversations/${first.id}/messages` });

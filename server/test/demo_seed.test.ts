@@ -28,7 +28,7 @@ describe("demo account", () => {
     ]);
     const conversations = await get("/api/conversations");
     expect(conversations).toHaveLength(3);
-    const transcript = await get(`/api/conversations/${conversations[0].id}/messages`);
+    const transcript = await get(`/api/conversations/${conversations[0]._id}/messages`);
     expect(transcript.length).toBeGreaterThan(1);
   });
 });

@@ -72,11 +72,34 @@ describe("live call sessions", () => {
       url: `/api/livekit/sessions/${roomName}/end`,
       headers: { "content-type": "application/json" },
     });
-  const conversations = async (session: Session) =>
-    (await call(session, { method: "GET", url: "/api/conversations" })).json().data as Record<
+  /**
+   * The user's history as the list answers it, each with what the call itself is known by (its loved one,
+   * its room, its start and end), which the list does not carry: read from the stored conversation.
+   */
+  const conversations = async (session: Session): Promise<Record<string, unknown>[]> => {
+    const listed = (await call(session, { method: "GET", url: "/api/conversations" })).json().data as Record<
       string,
       unknown
     >[];
+    const rows = await db
+      .selectFrom("conversations")
+      .select(["id", "agent_id", "room_name", "started_at", "ended_at"])
+      .where("user_id", "=", userId(session))
+      .execute();
+    const stored = new Map(rows.map((row) => [row.id, row]));
+    return listed.map((conversation) => {
+      const row = stored.get(String(conversation._id));
+      if (!row) throw new Error(`listed conversation ${String(conversation._id)} is not stored`);
+      return {
+        ...conversation,
+        id: row.id,
+        agentId: row.agent_id,
+        roomName: row.room_name,
+        startedAt: row.started_at,
+        endedAt: row.ended_at,
+      };
+    });
+  };
   const sessionRow = (roomName: string) =>
     db.selectFrom("call_sessions").selectAll().where("room_name", "=", roomName).executeTakeFirstOrThrow();
 

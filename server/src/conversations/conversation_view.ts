@@ -9,21 +9,16 @@ const Text = Type.String();
 const MaybeText = Nullable(Type.String());
 
 /**
- * One conversation of the history as the app reads it, with what the call itself is known by (its loved
- * one's id, its room, when it started and ended). A history may hold years of calls, so what no reader
- * of the list uses stays out: the summary and topics (the list shows neither) and copies of other keys.
+ * One conversation of the history, exactly as the app reads it. A history may hold years of calls, so what
+ * no reader of the list uses stays out: the summary and topics, the room and the call's start and end
+ * (the list shows neither), and copies of the keys below under other names.
  */
 export const ConversationView = Type.Object({
   _id: Text,
-  id: Text,
-  agentId: MaybeText,
+  /** The name the conversation was held under. */
   agentName: Text,
+  /** The loved one's picture as it is now; null without one, or once the loved one was removed. */
   agentAvatar: MaybeText,
-  /** The loved one as it is now; null once it was removed. */
-  agent: Nullable(Type.Object({ name: Text, avatarImage: MaybeText })),
-  roomName: MaybeText,
-  startedAt: Text,
-  endedAt: MaybeText,
   durationSeconds: Type.Number(),
   sentiment: Text,
   lastMessage: MaybeText,
@@ -72,17 +67,8 @@ export function conversationView(
   }
   return {
     _id: c.id,
-    id: c.id,
-    agentId: c.agent_id,
     agentName: c.agent_name,
     agentAvatar,
-    agent:
-      c.agent_id && c.current_agent_name !== null
-        ? { name: c.current_agent_name, avatarImage: agentAvatar }
-        : null,
-    roomName: c.room_name,
-    startedAt: iso(c.started_at),
-    endedAt: c.ended_at ? iso(c.ended_at) : null,
     durationSeconds: Number(c.duration_seconds),
     sentiment: c.sentiment,
     lastMessage: c.last_message,

@@ -158,17 +158,12 @@ function listingQuery(db: Db, userId: string) {
 export type ConversationListItem = Pick<
   ConversationListing,
   | "id"
-  | "agent_id"
   | "agent_name"
-  | "room_name"
-  | "started_at"
-  | "ended_at"
   | "duration_seconds"
   | "sentiment"
   | "last_message"
   | "message_count"
   | "created_at"
-  | "current_agent_name"
   | "avatar_media_id"
   | "original_media_id"
   | "uploaded_photo_media_id"
@@ -185,17 +180,12 @@ export function listConversations(db: Db, userId: string): Promise<ConversationL
     )
     .select([
       "conversations.id",
-      "conversations.agent_id",
       "conversations.agent_name",
-      "conversations.room_name",
-      "conversations.started_at",
-      "conversations.ended_at",
       "conversations.duration_seconds",
       "conversations.sentiment",
       "conversations.last_message",
       "conversations.message_count",
       "conversations.created_at",
-      "agents.name as current_agent_name",
       "agents.avatar_media_id",
       "agents.original_media_id",
       "agents.uploaded_photo_media_id",
