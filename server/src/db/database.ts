@@ -30,6 +30,7 @@ import * as m0016 from "./migrations/0016_feedback_analytics.ts";
 import * as m0018 from "./migrations/0018_shared_limits_leases.ts";
 import * as m0019 from "./migrations/0019_time_columns.ts";
 import * as m0020 from "./migrations/0020_flag_columns.ts";
+import * as m0021 from "./migrations/0021_conversation_list_index.ts";
 import { reusingStatements } from "./statement_cache.ts";
 import type { Database } from "./tables.ts";
 
@@ -52,6 +53,7 @@ const migrations: Record<string, Migration> = {
   "0018_shared_limits_leases": m0018,
   "0019_time_columns": m0019,
   "0020_flag_columns": m0020,
+  "0021_conversation_list_index": m0021,
 };
 
 /** Told when the database drops a connection the pool was keeping idle (a restart, a failover). */
