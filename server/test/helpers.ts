@@ -33,16 +33,24 @@ export function testSqliteDatabase(): DatabaseSettings {
   return testSettings({}, "sqlite").database;
 }
 
-/** A new, empty database on the PostgreSQL run's cluster. */
+/**
+ * A new database on the PostgreSQL run's cluster, already migrated (a copy of one the run migrated at its
+ * start: some 0.1 s instead of 0.5 s for each). Migrating it again finds nothing to do.
+ */
 export function testPostgresDatabase(): DatabaseSettings {
   const cluster = process.env.TEST_POSTGRES_URL;
   const binDir = process.env.TEST_POSTGRES_BIN;
-  if (!cluster || !binDir) throw new Error("No test cluster: the PostgreSQL run starts one");
+  const template = process.env.TEST_POSTGRES_TEMPLATE;
+  if (!cluster || !binDir || !template) throw new Error("No test cluster: the PostgreSQL run starts one");
   const name = `lumeno_${randomUUID().replaceAll("-", "")}`;
-  // Settings are made synchronously, so the database is too (createdb takes some 20 ms).
-  execFileSync(path.join(binDir, "createdb"), ["--maintenance-db", `${cluster}/postgres`, name], {
-    stdio: "pipe",
-  });
+  // Settings are made synchronously, so the database is too.
+  execFileSync(
+    path.join(binDir, "createdb"),
+    ["--maintenance-db", `${cluster}/postgres`, "-T", template, name],
+    {
+      stdio: "pipe",
+    },
+  );
   return { kind: "postgres", url: `${cluster}/${name}` };
 }
 

@@ -371,8 +371,10 @@ for (const backend of testDatabases()) {
       const first = await page(session, agentId);
       expect(first.ids).toEqual(all.slice(0, 200));
       expect(first.ids.at(-1)).toBe("reply-99");
-      for (const id of ["reply-99", "reply-130"])
-        expect(await deliverReply(db, id, "At last.", new Date())).toBe(true);
+      // One after the other, a millisecond apart: within one millisecond their ids would order them.
+      const deliveredAt = Date.now();
+      for (const [n, id] of ["reply-99", "reply-130"].entries())
+        expect(await deliverReply(db, id, "At last.", new Date(deliveredAt + n))).toBe(true);
 
       // A delivered reply takes its delivery time, so both now head the exchange. Paged on from the oldest
       // letter that keeps its place (as the app does), the walk meets every other letter once more...

@@ -10,7 +10,7 @@ export interface TestDatabase {
   /** False where PostgreSQL is not installed (a developer machine); CI installs it. */
   available: boolean;
   setUp(): Promise<void>;
-  /** A fresh, empty database. */
+  /** A fresh database of its own: empty, or on the PostgreSQL run's cluster migrated already. */
   database(): Promise<DatabaseSettings>;
   tearDown(): Promise<void>;
 }
