@@ -1,6 +1,6 @@
 import { clear, createStore, del, get, set, type UseStore } from "idb-keyval";
 import type { SecureStorage } from "./secure_storage";
-import { webSecureDatabase, webSecureNamesKey } from "./storage_keys";
+import { webSecureDatabase, webSecureNamesKey, webSecureStampKey } from "./storage_keys";
 
 interface SealedValue {
   iv: Uint8Array;
@@ -17,18 +17,42 @@ const keyName = "\u0000key";
  * exists, so that asking for an entry that does not exist — a signed-out start — answers at once instead
  * of waiting for IndexedDB to open. Browsers clear a site's localStorage and IndexedDB together; should
  * the list alone be lost, the entries count as gone and the person signs in again.
+ *
+ * A value once read or written is kept in this page's memory, so that the access token, read before every
+ * request, costs neither IndexedDB nor a decryption again. What is stored stays the truth: every change
+ * (from this page or another tab of the same site) leaves a new stamp in localStorage after it is stored,
+ * and a read under another stamp than the remembered values' forgets them and reads the storage again.
  */
 export class WebSecureStorage implements SecureStorage {
   private values: UseStore | null = null;
   private keys: UseStore | null = null;
   private keyPromise: Promise<CryptoKey> | null = null;
   private readonly namesKey: string;
+  private readonly stampKey: string;
+  /** Values read or written in this page, valid while the stored stamp is `rememberedStamp`. */
+  private readonly remembered = new Map<string, string>();
+  private rememberedStamp: string | null = null;
 
   constructor(
     private readonly database = webSecureDatabase,
     private readonly index: Storage | null = typeof localStorage === "undefined" ? null : localStorage,
   ) {
     this.namesKey = webSecureNamesKey(database);
+    this.stampKey = webSecureStampKey(database);
+  }
+
+  /** The stamp of the last change to the stored entries; null without localStorage (this page only). */
+  private storedStamp(): string | null {
+    return this.index?.getItem(this.stampKey) ?? null;
+  }
+
+  /** Marks a change that is now stored, and remembers `value` of `key` (when given) under the new stamp. */
+  private changed(key?: string, value?: string): void {
+    const stamp = Array.from(crypto.getRandomValues(new Uint32Array(2)), (n) => n.toString(36)).join("");
+    this.index?.setItem(this.stampKey, stamp);
+    this.remembered.clear();
+    this.rememberedStamp = this.storedStamp();
+    if (key !== undefined && value !== undefined) this.remembered.set(key, value);
   }
 
   private valueStore(): UseStore {
@@ -73,6 +97,22 @@ export class WebSecureStorage implements SecureStorage {
   async read(key: string): Promise<string | null> {
     const names = this.storedNames();
     if (names && !names.has(key)) return null;
+    const stamp = this.storedStamp();
+    if (stamp !== this.rememberedStamp) {
+      this.remembered.clear();
+      this.rememberedStamp = stamp;
+    }
+    const known = this.remembered.get(key);
+    if (known !== undefined) return known;
+    const value = await this.readStored(key);
+    // Remembered only when nothing changed while it was read (here or in another tab).
+    if (value !== null && this.storedStamp() === stamp && this.rememberedStamp === stamp) {
+      this.remembered.set(key, value);
+    }
+    return value;
+  }
+
+  private async readStored(key: string): Promise<string | null> {
     const sealed = await get<SealedValue>(key, this.valueStore());
     if (!sealed) return null;
     try {
@@ -103,6 +143,7 @@ export class WebSecureStorage implements SecureStorage {
       this.saveNames(names);
     }
     await set(key, { iv, data } satisfies SealedValue, this.valueStore());
+    this.changed(key, value);
   }
 
   async delete(key: string): Promise<void> {
@@ -112,10 +153,12 @@ export class WebSecureStorage implements SecureStorage {
       names.delete(key);
       this.saveNames(names);
     }
+    this.changed();
   }
 
   async deleteAll(): Promise<void> {
     await clear(this.valueStore());
     this.saveNames(new Set());
+    this.changed();
   }
 }

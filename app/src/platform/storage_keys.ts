@@ -20,6 +20,11 @@ export function webSecureNamesKey(database: string = webSecureDatabase): string 
   return `${database}.names`;
 }
 
+/** Web: the localStorage entry that changes whenever a secure entry does (what a page remembers of them). */
+export function webSecureStampKey(database: string = webSecureDatabase): string {
+  return `${database}.stamp`;
+}
+
 /** What raw localStorage says about the person before the stores open: seen the introduction, signed in. */
 export function webStartHints(storage: Pick<Storage, "getItem">): { onboarded: boolean; signedIn: boolean } {
   const onboarded = storage.getItem(`${webPreferencesPrefix}${onboardingCompleteKey}`) === "true";
