@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { deflateSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../src/app.ts";
 import { imageWork } from "../src/training/images.ts";
 import { bearer, pngBytes, register, type Session, startApp, testSettings } from "./helpers.ts";
@@ -55,6 +55,9 @@ describe("image work", () => {
     await app.ready();
     session = await register(app);
     agentId = await createLovedOne(app, session.accessToken);
+  });
+  afterAll(async () => {
+    await app?.close();
   });
 
   it.each(["upload-image", "enhance-image"])(
