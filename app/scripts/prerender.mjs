@@ -29,25 +29,13 @@ function chunksOf(manifest, source) {
   return [...paths];
 }
 
-/**
- * The chunks to start fetching while the page is parsed: `app`, what every start needs (the drawing code
- * main.tsx loads), and `form`, what the sign-up screen adds; none the page loads already.
- */
-function firstChunks(manifest) {
+/** The sign-up screen's chunks that the page does not load already: the entry's own are left out. */
+function formChunks(manifest) {
   const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
-  const known = new Set(chunksOf(manifest, entry.src));
-  const fresh = (paths) => {
-    const added = [...new Set(paths)].filter((path) => !known.has(path));
-    for (const path of added) known.add(path);
-    return added;
-  };
-  const app = fresh(
-    (entry.dynamicImports ?? [])
-      .filter((key) => key === "src/app_root.tsx" || key.includes("react-dom/client"))
-      .flatMap((key) => chunksOf(manifest, key)),
+  const loaded = new Set(chunksOf(manifest, entry.src));
+  return chunksOf(manifest, "src/features/auth/presentation/register_screen.tsx").filter(
+    (path) => !loaded.has(path),
   );
-  const form = fresh(chunksOf(manifest, "src/features/auth/presentation/register_screen.tsx"));
-  return { app, form };
 }
 
 await build({
@@ -62,11 +50,9 @@ try {
   );
   const { html, css, styleNames, styleKey, background } = renderFirstScreen();
   const manifestPath = join(manifestDir, "manifest.json");
-  const chunks = existsSync(manifestPath)
-    ? firstChunks(JSON.parse(readFileSync(manifestPath, "utf8")))
-    : { app: [], form: [] };
+  const chunks = existsSync(manifestPath) ? formChunks(JSON.parse(readFileSync(manifestPath, "utf8"))) : [];
   // Shown only to a signed-out person who has seen the introduction: the same rule the app's start uses.
-  const revealScript = firstScreenRevealScript(chunks.form);
+  const revealScript = firstScreenRevealScript(chunks);
   const page = readFileSync(indexPath, "utf8");
   if (!page.includes("<!--first-screen-->"))
     throw new Error("dist/index.html has no <!--first-screen--> mark");
@@ -74,7 +60,6 @@ try {
   // The form's rules sit in a tag that names them as Emotion marks server-rendered styles: the app's style
   // cache adopts them instead of compiling them again (`data-s`: already in place, not to be moved).
   const head =
-    chunks.app.map((path) => `<link rel="modulepreload" crossorigin href="${path}">`).join("") +
     `<script>${revealScript}</script>` +
     "<style>#first-screen{display:none;position:fixed;inset:0;z-index:1;flex-direction:column;" +
     `background:${background}}.first-screen #first-screen{display:flex}</style>` +

@@ -34,16 +34,17 @@ function unusedDevice(capability: string): object {
 /**
  * The page's inline switch, run in the head: shows the static form only to a signed-out person who has
  * seen the introduction (the rule of `webStartHints`, written out for a page without the app's code).
- * For that person it also starts fetching the sign-up screen's chunks (`formChunks`, page paths) while the
- * page is still parsed, so the app finds them on their way instead of asking for them from its first task.
+ * For that person it also starts fetching the sign-up screen's chunks (`formChunks`, page paths) once the
+ * static form is painted (not before: they would compete with it), so the app finds them on their way.
  */
 export function firstScreenRevealScript(formChunks: readonly string[] = []): string {
   const onboarded = JSON.stringify(`${webPreferencesPrefix}${onboardingCompleteKey}`);
   const names = JSON.stringify(webSecureNamesKey());
   const token = JSON.stringify(accessTokenKey);
   const preload = formChunks.length
-    ? `${JSON.stringify(formChunks)}.forEach(function(h){var l=document.createElement("link");` +
-      'l.rel="modulepreload";l.crossOrigin="";l.href=h;document.head.appendChild(l);});'
+    ? `requestAnimationFrame(function(){setTimeout(function(){${JSON.stringify(formChunks)}.forEach(` +
+      'function(h){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";' +
+      "l.href=h;document.head.appendChild(l);});},0);});"
     : "";
   return (
     `(function(){try{var s=localStorage;if(s.getItem(${onboarded})!=="true")return;` +
