@@ -3,12 +3,11 @@
 // the memory each holds when idle. Run alone with `node bench/server.mjs`.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import autocannon from "autocannon";
-import { median, root } from "./support.mjs";
+import { freePort, median, root } from "./support.mjs";
 
 const serverDir = process.env.BENCH_SERVER_DIR ? resolve(process.env.BENCH_SERVER_DIR) : join(root, "server");
 const LOVED_ONES = 50;
@@ -16,17 +15,6 @@ const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_SERVER_SECONDS ?? 5);
 const STARTS = Number(process.env.BENCH_SERVER_STARTS ?? 5);
 const ROUNDS = Number(process.env.BENCH_SERVER_ROUNDS ?? 3);
-
-async function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** The anchor: what any Fastify + SQLite server pays, with a table as wide as the loved ones' view. */
 const anchorSource = `

@@ -6,12 +6,11 @@
 // BENCH_DB_SECONDS (20 s): the whole adds about 5 minutes. Run alone with `node bench/server_databases.mjs`.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { launch, load, seed } from "./server.mjs";
-import { root } from "./support.mjs";
+import { freePort, root } from "./support.mjs";
 
 const SECONDS = Number(process.env.BENCH_DB_SECONDS ?? 20);
 const WARM_UP_SECONDS = 3;
@@ -43,17 +42,6 @@ app.post("/api/agents", async (request, reply) => {
 });
 await app.listen({ port: Number(process.env.PORT), host: "127.0.0.1" });
 `;
-
-async function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Reads the child's first line of standard output as JSON. */
 function firstLine(child, what) {

@@ -18,7 +18,8 @@ export const distDir = process.env.BENCH_STATIC_DIR
 
 export { chromiumArgs };
 
-async function freePort() {
+/** A port nobody listens on at the moment, on the loopback address. */
+export async function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once("error", reject);

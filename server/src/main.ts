@@ -2,6 +2,7 @@ import { buildServer } from "./app.ts";
 import { migrateToLatest, openDatabase } from "./db/database.ts";
 import { loadSchemaCompilers } from "./lazy_schemas.ts";
 import { loadSettings } from "./settings.ts";
+import { stopOnSignals } from "./stop_on_signals.ts";
 import { terminalLogStream } from "./terminal_log.ts";
 
 async function main(): Promise<void> {
@@ -13,23 +14,7 @@ async function main(): Promise<void> {
     await db.destroy();
   });
 
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    app.log.info(`${signal} received, stopping`);
-    const force = setTimeout(() => process.exit(1), 10_000);
-    force.unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, "error while stopping");
-        process.exit(1);
-      },
-    );
-  };
-  process.on("SIGTERM", () => stop("SIGTERM"));
-  process.on("SIGINT", () => stop("SIGINT"));
+  stopOnSignals(app, 10_000);
 
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

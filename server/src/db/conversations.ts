@@ -136,14 +136,19 @@ export interface ConversationListing extends ConversationRow {
   uploaded_photo_media_id: string | null;
 }
 
-function listingQuery(db: Db, userId: string) {
+/** Conversations beside the loved one each was with, when it is still the same person's, for its name and picture. */
+function withLovedOne(db: Db) {
   return db
     .selectFrom("conversations")
     .leftJoin("agents", (join) =>
       join
         .onRef("agents.id", "=", "conversations.agent_id")
         .onRef("agents.user_id", "=", "conversations.user_id"),
-    )
+    );
+}
+
+function listingQuery(db: Db, userId: string) {
+  return withLovedOne(db)
     .selectAll("conversations")
     .select([
       "agents.name as current_agent_name",
@@ -171,13 +176,7 @@ export type ConversationListItem = Pick<
 
 /** The user's conversations, newest first; only the columns the list answers with (it may run to years). */
 export function listConversations(db: Db, userId: string): Promise<ConversationListItem[]> {
-  return db
-    .selectFrom("conversations")
-    .leftJoin("agents", (join) =>
-      join
-        .onRef("agents.id", "=", "conversations.agent_id")
-        .onRef("agents.user_id", "=", "conversations.user_id"),
-    )
+  return withLovedOne(db)
     .select([
       "conversations.id",
       "conversations.agent_name",

@@ -14,6 +14,21 @@ describe("visibleRange", () => {
   });
 });
 
+/** The test's scroller, 500 px high and scrolled by hand, and the text of the rows drawn in it. */
+function scrollerControls() {
+  const scroller = screen.getByTestId("scroller");
+  let top = 0;
+  Object.defineProperty(scroller, "clientHeight", { configurable: true, value: 500 });
+  Object.defineProperty(scroller, "scrollTop", { configurable: true, get: () => top });
+  const scrollTo = (value: number) =>
+    act(() => {
+      top = value;
+      fireEvent.scroll(scroller);
+    });
+  const shown = () => screen.getAllByRole("listitem").map((row) => row.textContent);
+  return { scrollTo, shown };
+}
+
 describe("WindowedList", () => {
   function setup(count: number) {
     render(
@@ -28,17 +43,7 @@ describe("WindowedList", () => {
         />
       </div>,
     );
-    const scroller = screen.getByTestId("scroller");
-    let top = 0;
-    Object.defineProperty(scroller, "clientHeight", { configurable: true, value: 500 });
-    Object.defineProperty(scroller, "scrollTop", { configurable: true, get: () => top });
-    const scrollTo = (value: number) =>
-      act(() => {
-        top = value;
-        fireEvent.scroll(scroller);
-      });
-    const shown = () => screen.getAllByRole("listitem").map((row) => row.textContent);
-    return { scrollTo, shown };
+    return scrollerControls();
   }
 
   it("draws only the rows in view, and follows the scrolling", () => {
@@ -125,16 +130,7 @@ describe("MeasuredWindowedList", () => {
         />
       </div>,
     );
-    const scroller = screen.getByTestId("scroller");
-    let top = 0;
-    Object.defineProperty(scroller, "clientHeight", { configurable: true, value: 500 });
-    Object.defineProperty(scroller, "scrollTop", { configurable: true, get: () => top });
-    const scrollTo = (value: number) =>
-      act(() => {
-        top = value;
-        fireEvent.scroll(scroller);
-      });
-    const shown = () => screen.getAllByRole("listitem").map((row) => row.textContent);
+    const { scrollTo, shown } = scrollerControls();
     const row = (i: number) => screen.getByText(`Row ${i}`).parentElement as HTMLElement;
 
     scrollTo(0);

@@ -1,6 +1,7 @@
 import {
   type CSSProperties,
   type ReactNode,
+  type Ref,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -121,20 +122,9 @@ export function WindowedList({
     );
   }
   return (
-    <ul
-      ref={list}
-      aria-label={rest["aria-label"]}
-      style={{
-        position: "relative",
-        height: count * itemHeight,
-        margin: 0,
-        padding: 0,
-        listStyle: "none",
-        ...style,
-      }}
-    >
+    <RowBox listRef={list} label={rest["aria-label"]} height={count * itemHeight} style={style}>
       {rows}
-    </ul>
+    </RowBox>
   );
 }
 
@@ -272,19 +262,34 @@ export function MeasuredWindowedList({
     );
   }
   return (
+    <RowBox listRef={list} label={rest["aria-label"]} height={tops[count]} style={style}>
+      {rows}
+    </RowBox>
+  );
+}
+
+/** The list both windowed lists draw into: as tall as all its rows, which sit in it at their own tops. */
+function RowBox(props: {
+  listRef: Ref<HTMLUListElement>;
+  label: string | undefined;
+  height: number;
+  style: CSSProperties | undefined;
+  children: ReactNode;
+}) {
+  return (
     <ul
-      ref={list}
-      aria-label={rest["aria-label"]}
+      ref={props.listRef}
+      aria-label={props.label}
       style={{
         position: "relative",
-        height: tops[count],
+        height: props.height,
         margin: 0,
         padding: 0,
         listStyle: "none",
-        ...style,
+        ...props.style,
       }}
     >
-      {rows}
+      {props.children}
     </ul>
   );
 }
