@@ -184,8 +184,9 @@ export function DashboardScreen() {
   const state = useScreenState(
     () => new _DashboardScreenState(services, dashboardScreenViews(services.messenger)),
   );
-  // The top of the page (the counts and the loved ones) is drawn first, in one frame; what lies below
-  // it follows in a render React may interrupt, so the first frame is short even on a slow phone.
+  // The counts and figures are drawn first, in one frame, with the loved ones' strip at its full size
+  // but empty; its cards and what lies below the figures follow in a render React may interrupt, so the
+  // first frame is short even on a slow phone.
   const lowerShown = useDeferredValue(!state.isLoading, false);
   const mayDraw = useTabMayDraw();
   useReportTabDrawn(mayDraw && lowerShown);
@@ -324,45 +325,43 @@ export function DashboardScreen() {
                 <Typography sx={{ fontSize: 14 }}>No loved ones added yet</Typography>
               </Box>
             ) : (
-              <LovedOnesStrip agents={state.agents} onOpen={state._openAgent} />
+              <LovedOnesStrip agents={state.agents} onOpen={state._openAgent} cardsShown={lowerShown} />
             )}
+
+            {/* Activity */}
+            <Box
+              sx={{
+                mt: 3,
+                p: 2,
+                borderRadius: `${appRadii.card}px`,
+                bgcolor: cardBg,
+                border: softBorder,
+              }}
+            >
+              <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mb: 1.5 }}>
+                <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
+                  Your Activity
+                </Typography>
+                {state.currentStreak > 0 && (
+                  <StatusPill color={appColors.orange} icon={<Whatshot sx={{ fontSize: 14 }} />}>
+                    {state.currentStreak} day streak
+                  </StatusPill>
+                )}
+              </Box>
+              <Box sx={{ display: "flex" }}>
+                <Figure value={state.totalConversations} label="Chats" color={appColors.blue} />
+                <Figure value={state.totalMinutesSpoken} label="Minutes" color={appColors.amber} />
+                <Figure value={state.totalMemories} label="Memories" color={appColors.green} />
+              </Box>
+              {state.totalConversations === 0 && state.totalMinutesSpoken === 0 && (
+                <Typography sx={{ mt: 1.5, fontSize: 13, color: appColors.grey, textAlign: "center" }}>
+                  Start a conversation to see your activity here
+                </Typography>
+              )}
+            </Box>
 
             {lowerShown && (
               <>
-                {/* Activity */}
-                <Box
-                  sx={{
-                    mt: 3,
-                    p: 2,
-                    borderRadius: `${appRadii.card}px`,
-                    bgcolor: cardBg,
-                    border: softBorder,
-                  }}
-                >
-                  <Box
-                    sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mb: 1.5 }}
-                  >
-                    <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
-                      Your Activity
-                    </Typography>
-                    {state.currentStreak > 0 && (
-                      <StatusPill color={appColors.orange} icon={<Whatshot sx={{ fontSize: 14 }} />}>
-                        {state.currentStreak} day streak
-                      </StatusPill>
-                    )}
-                  </Box>
-                  <Box sx={{ display: "flex" }}>
-                    <Figure value={state.totalConversations} label="Chats" color={appColors.blue} />
-                    <Figure value={state.totalMinutesSpoken} label="Minutes" color={appColors.amber} />
-                    <Figure value={state.totalMemories} label="Memories" color={appColors.green} />
-                  </Box>
-                  {state.totalConversations === 0 && state.totalMinutesSpoken === 0 && (
-                    <Typography sx={{ mt: 1.5, fontSize: 13, color: appColors.grey, textAlign: "center" }}>
-                      Start a conversation to see your activity here
-                    </Typography>
-                  )}
-                </Box>
-
                 {/* Quick actions */}
                 <SectionHeader title="Quick Actions" />
                 <Box sx={{ display: "flex", gap: 1.5 }}>

@@ -46,6 +46,16 @@ describe("the loved ones' strip", () => {
     expect(drawnNames().at(-1)).toBe("Loved one 1000");
   });
 
+  it("holds its full width and no card until its cards are shown, then draws them in place", () => {
+    const { rerender } = render(<LovedOnesStrip agents={agents} onOpen={() => {}} cardsShown={false} />);
+    const row = screen.getByTestId("loved-ones-strip").firstElementChild as HTMLElement;
+    expect(row.style.width).toBe(`${1000 * 152 - 12}px`);
+    expect(screen.queryAllByTestId("loved-one-card")).toHaveLength(0);
+
+    rerender(<LovedOnesStrip agents={agents} onOpen={() => {}} cardsShown />);
+    expect(drawnNames()[0]).toBe("Loved one 1");
+  });
+
   it("opens the loved one whose card is tapped", () => {
     const onOpen = vi.fn();
     render(<LovedOnesStrip agents={agents.slice(0, 3)} onOpen={onOpen} />);

@@ -14,14 +14,18 @@ const overscan = 3;
 
 /**
  * The loved ones as a row that scrolls sideways, drawing only the cards in (and near) view: a person
- * with hundreds of loved ones costs the dashboard no more than one with a handful.
+ * with hundreds of loved ones costs the dashboard no more than one with a handful. Without `cardsShown`
+ * the strip takes its full size but stays empty, so the cards can follow a frame later without moving
+ * what lies below.
  */
 export function LovedOnesStrip({
   agents,
   onOpen,
+  cardsShown = true,
 }: {
   agents: readonly JsonObject[];
   onOpen: (agent: JsonObject) => void;
+  cardsShown?: boolean;
 }) {
   const count = agents.length;
   const strip = useRef<HTMLDivElement | null>(null);
@@ -52,7 +56,7 @@ export function LovedOnesStrip({
   }, [update]);
 
   const cards = [];
-  for (let index = range[0]; index < Math.min(range[1], count); index++) {
+  for (let index = range[0]; cardsShown && index < Math.min(range[1], count); index++) {
     const agent = agents[index];
     cards.push(
       <Box
