@@ -74,6 +74,16 @@ export function MainNavigation({ initialIndex }: { initialIndex: number }) {
     }),
     [reportShownDrawn],
   );
+  // Made once: the shell drawing again (a tab switched, a hidden tab let draw) then draws no tab whose
+  // drawing did not change, and the shown tab's whole page is not built a second time.
+  const screens = useMemo(
+    () =>
+      shellTabs.map((tab) => {
+        const Screen = tab.screen;
+        return <Screen key={tab.label} />;
+      }),
+    [],
+  );
   const drawingOf = (index: number): TabDrawing => {
     if (index === current) return drawing.shown;
     const rank = index < openedOn ? index : index - 1;
@@ -86,7 +96,6 @@ export function MainNavigation({ initialIndex }: { initialIndex: number }) {
       >
         <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>
           {shellTabs.map((tab, index) => {
-            const Screen = tab.screen;
             return (
               <Box
                 key={tab.label}
@@ -102,7 +111,7 @@ export function MainNavigation({ initialIndex }: { initialIndex: number }) {
                 }}
               >
                 <TabDrawingContext.Provider value={drawingOf(index)}>
-                  <Screen />
+                  {screens[index]}
                 </TabDrawingContext.Provider>
               </Box>
             );
