@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { randomFillSync } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
@@ -9,7 +9,6 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteAdapter,
-  SqliteDialect,
   sql,
 } from "kysely";
 import { postgresDriver } from "../lazy_modules.ts";
@@ -31,6 +30,7 @@ import * as m0018 from "./migrations/0018_shared_limits_leases.ts";
 import * as m0019 from "./migrations/0019_time_columns.ts";
 import * as m0020 from "./migrations/0020_flag_columns.ts";
 import * as m0021 from "./migrations/0021_conversation_list_index.ts";
+import { InTurnSqliteDialect } from "./sqlite_driver.ts";
 import { reusingStatements } from "./statement_cache.ts";
 import type { Database } from "./tables.ts";
 
@@ -85,7 +85,7 @@ export function openDatabase(settings: DatabaseSettings, onConnectionLost?: Conn
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("busy_timeout = 5000");
   sqlite.pragma("foreign_keys = ON");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  return new Kysely<Database>({ dialect: new InTurnSqliteDialect({ database: reusingStatements(sqlite) }) });
 }
 
 const BOOL = 16;
@@ -172,9 +172,20 @@ export async function migrateToLatest(db: Db): Promise<void> {
   }
 }
 
+const ID_BYTES = 16;
+/** Random bytes drawn for many ids at once; each byte goes into one id only. */
+const idPool = Buffer.alloc(ID_BYTES * 256);
+let idPoolUsed = idPool.length;
+
 /** Random text id, 128 bits, URL-safe. */
 export function newId(): string {
-  return randomBytes(16).toString("base64url");
+  if (idPoolUsed === idPool.length) {
+    randomFillSync(idPool);
+    idPoolUsed = 0;
+  }
+  const id = idPool.toString("base64url", idPoolUsed, idPoolUsed + ID_BYTES);
+  idPoolUsed += ID_BYTES;
+  return id;
 }
 
 export function nowIso(): string {
