@@ -1,4 +1,5 @@
-import { type Db, newId, orderedNowIso } from "./database.ts";
+import { creationTime } from "./creation_time.ts";
+import { type Db, newId } from "./database.ts";
 import type { AudioStoryRow } from "./tables.ts";
 
 export interface NewAudioStory {
@@ -13,7 +14,7 @@ export interface NewAudioStory {
 }
 
 export async function createAudioStory(db: Db, fields: NewAudioStory): Promise<AudioStoryRow> {
-  const row: AudioStoryRow = {
+  const row: Omit<AudioStoryRow, "created_at"> = {
     id: newId(),
     user_id: fields.userId,
     agent_id: fields.agentId,
@@ -24,10 +25,13 @@ export async function createAudioStory(db: Db, fields: NewAudioStory): Promise<A
     duration: fields.duration,
     audio_media_id: fields.audioMediaId,
     is_favorite: 0,
-    created_at: orderedNowIso(),
   };
-  await db.insertInto("audio_stories").values(row).execute();
-  return row;
+  const times = await db
+    .insertInto("audio_stories")
+    .values({ ...row, created_at: creationTime(db) })
+    .returning("created_at")
+    .executeTakeFirstOrThrow();
+  return { ...row, ...times };
 }
 
 /** All the user's stories, newest first. */

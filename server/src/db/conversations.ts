@@ -1,5 +1,6 @@
 import { findAgent } from "./agents.ts";
-import { type Db, newId, orderedNowIso, toCount } from "./database.ts";
+import { creationTime } from "./creation_time.ts";
+import { type Db, newId, toCount } from "./database.ts";
 import type { ConversationMessageRow, ConversationRow } from "./tables.ts";
 
 export interface NewConversation {
@@ -16,14 +17,12 @@ export interface NewConversation {
 export async function createConversation(db: Db, fields: NewConversation): Promise<ConversationRow> {
   const agent = await findAgent(db, fields.userId, fields.agentId);
   if (!agent) throw new Error("createConversation: the loved one does not belong to the user");
-  const now = orderedNowIso();
-  const row: ConversationRow = {
+  const row: Omit<ConversationRow, "created_at" | "started_at"> = {
     id: newId(),
     user_id: fields.userId,
     agent_id: agent.id,
     agent_name: fields.agentName ?? agent.name,
     room_name: fields.roomName ?? null,
-    started_at: fields.startedAt ? new Date(fields.startedAt).toISOString() : now,
     ended_at: null,
     duration_seconds: 0,
     summary: null,
@@ -31,10 +30,17 @@ export async function createConversation(db: Db, fields: NewConversation): Promi
     last_message: null,
     message_count: 0,
     topics: "[]",
-    created_at: now,
   };
-  await db.insertInto("conversations").values(row).execute();
-  return row;
+  const times = await db
+    .insertInto("conversations")
+    .values({
+      ...row,
+      started_at: fields.startedAt ? new Date(fields.startedAt).toISOString() : creationTime(db),
+      created_at: creationTime(db),
+    })
+    .returning(["started_at", "created_at"])
+    .executeTakeFirstOrThrow();
+  return { ...row, ...times };
 }
 
 export interface ConversationOutcome {
@@ -102,15 +108,22 @@ export function addConversationMessage(
       .select("message_count")
       .where("id", "=", conversationId)
       .executeTakeFirstOrThrow();
-    const row: ConversationMessageRow = {
+    const said: Omit<ConversationMessageRow, "created_at"> = {
       id: newId(),
       conversation_id: conversationId,
       role: message.role,
       content: message.content,
-      created_at: message.createdAt ? new Date(message.createdAt).toISOString() : orderedNowIso(),
       seq: Number(counted.message_count),
     };
-    await trx.insertInto("conversation_messages").values(row).execute();
+    const times = await trx
+      .insertInto("conversation_messages")
+      .values({
+        ...said,
+        created_at: message.createdAt ? new Date(message.createdAt).toISOString() : creationTime(trx),
+      })
+      .returning("created_at")
+      .executeTakeFirstOrThrow();
+    const row: ConversationMessageRow = { ...said, ...times };
     const latest = await trx
       .selectFrom("conversation_messages")
       .select("content")

@@ -1,3 +1,4 @@
+import { creationTime } from "./creation_time.ts";
 import { type Db, newId, orderedNowIso } from "./database.ts";
 import type { SpecialDateRow } from "./tables.ts";
 
@@ -15,8 +16,7 @@ export async function addSpecialDate(
   agentId: string,
   fields: SpecialDateFields & { reminderEnabled: boolean; nextReminderAt: string | null },
 ): Promise<SpecialDateRow> {
-  const now = orderedNowIso();
-  const row: SpecialDateRow = {
+  const row: Omit<SpecialDateRow, "created_at" | "updated_at"> = {
     id: newId(),
     user_id: userId,
     agent_id: agentId,
@@ -26,11 +26,14 @@ export async function addSpecialDate(
     date: fields.date,
     reminder_enabled: fields.reminderEnabled ? 1 : 0,
     next_reminder_at: fields.nextReminderAt,
-    created_at: now,
-    updated_at: now,
   };
-  await db.insertInto("special_dates").values(row).execute();
-  return row;
+  const at = creationTime(db);
+  const times = await db
+    .insertInto("special_dates")
+    .values({ ...row, created_at: at, updated_at: at })
+    .returning(["created_at", "updated_at"])
+    .executeTakeFirstOrThrow();
+  return { ...row, ...times };
 }
 
 export function listSpecialDates(db: Db, userId: string): Promise<SpecialDateRow[]> {

@@ -1,4 +1,5 @@
-import { type Db, newId, nowIso, orderedNowIso, toCount } from "./database.ts";
+import { creationTime } from "./creation_time.ts";
+import { type Db, newId, nowIso, toCount } from "./database.ts";
 import type { FamilyCircleRow } from "./tables.ts";
 import { newReferralCode } from "./users.ts";
 
@@ -37,23 +38,25 @@ export function createCircle(
 ): Promise<FamilyCircleRow> {
   return withFreshCode((code) =>
     db.transaction().execute(async (trx) => {
-      const now = orderedNowIso();
-      const row: FamilyCircleRow = {
+      const row: Omit<FamilyCircleRow, "created_at" | "updated_at"> = {
         id: newId(),
         agent_id: fields.agentId,
         owner_id: fields.ownerId,
         name: fields.name,
         invite_code: code,
         invite_expires_at: new Date(Date.now() + fields.codeTtlDays * DAY_MS).toISOString(),
-        created_at: now,
-        updated_at: now,
       };
-      await trx.insertInto("family_circles").values(row).execute();
+      const at = creationTime(trx);
+      const times = await trx
+        .insertInto("family_circles")
+        .values({ ...row, created_at: at, updated_at: at })
+        .returning(["created_at", "updated_at"])
+        .executeTakeFirstOrThrow();
       await trx
         .insertInto("family_members")
-        .values({ circle_id: row.id, user_id: fields.ownerId, role: "owner", joined_at: now })
+        .values({ circle_id: row.id, user_id: fields.ownerId, role: "owner", joined_at: times.created_at })
         .execute();
-      return row;
+      return { ...row, ...times };
     }),
   );
 }
@@ -179,7 +182,7 @@ export async function askToJoin(
       if ((await countRows(trx, "family_join_requests", circleId)) >= limits.maxPending) return "queueFull";
       await trx
         .insertInto("family_join_requests")
-        .values({ circle_id: circleId, user_id: userId, created_at: orderedNowIso() })
+        .values({ circle_id: circleId, user_id: userId, created_at: creationTime(trx) })
         .execute();
       return "sent";
     });
@@ -219,7 +222,7 @@ export function approveJoinRequest(
     if (alreadyIn) return "approved";
     await trx
       .insertInto("family_members")
-      .values({ circle_id: circleId, user_id: userId, role: "member", joined_at: orderedNowIso() })
+      .values({ circle_id: circleId, user_id: userId, role: "member", joined_at: creationTime(trx) })
       .execute();
     return "approved";
   });

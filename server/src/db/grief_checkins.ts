@@ -1,4 +1,5 @@
-import { type Db, newId, orderedNowIso, toCount } from "./database.ts";
+import { creationTime } from "./creation_time.ts";
+import { type Db, newId, toCount } from "./database.ts";
 import type { GriefCheckinRow } from "./tables.ts";
 
 export async function addGriefCheckin(
@@ -6,17 +7,20 @@ export async function addGriefCheckin(
   userId: string,
   entry: { localDate: string; moodLevel: number; moodEmoji: string | null; notes: string },
 ): Promise<GriefCheckinRow> {
-  const row: GriefCheckinRow = {
+  const row: Omit<GriefCheckinRow, "created_at"> = {
     id: newId(),
     user_id: userId,
     local_date: entry.localDate,
     mood_level: entry.moodLevel,
     mood_emoji: entry.moodEmoji,
     notes: entry.notes,
-    created_at: orderedNowIso(),
   };
-  await db.insertInto("grief_checkins").values(row).execute();
-  return row;
+  const times = await db
+    .insertInto("grief_checkins")
+    .values({ ...row, created_at: creationTime(db) })
+    .returning("created_at")
+    .executeTakeFirstOrThrow();
+  return { ...row, ...times };
 }
 
 export async function countGriefCheckins(db: Db, userId: string): Promise<number> {

@@ -1,4 +1,5 @@
-import { type Db, newId, orderedNowIso, toCount } from "./database.ts";
+import { creationTime } from "./creation_time.ts";
+import { type Db, newId, toCount } from "./database.ts";
 import type { LetterRow } from "./tables.ts";
 
 export interface NewLetter {
@@ -20,8 +21,7 @@ export function createLetterWithReply(
   fields: NewLetter,
 ): Promise<{ letter: LetterRow; reply: LetterRow }> {
   return db.transaction().execute(async (trx) => {
-    const sentAt = orderedNowIso();
-    const letter: LetterRow = {
+    const letter: Omit<LetterRow, "created_at" | "updated_at"> = {
       id: newId(),
       user_id: fields.userId,
       agent_id: fields.agentId,
@@ -34,12 +34,10 @@ export function createLetterWithReply(
       is_ai_generated: 0,
       read_at: null,
       deliver_at: null,
-      created_at: sentAt,
-      updated_at: sentAt,
     };
-    // Listed above the letter it answers until it is delivered, when it takes the delivery time.
-    const waitingSince = orderedNowIso();
-    const reply: LetterRow = {
+    // Listed above the letter it answers until it is delivered, when it takes the delivery time: it is
+    // written after the letter, so its creation time is later.
+    const reply: Omit<LetterRow, "created_at" | "updated_at"> = {
       ...letter,
       id: newId(),
       direction: "from",
@@ -49,18 +47,30 @@ export function createLetterWithReply(
       reply_to_id: letter.id,
       is_ai_generated: 1,
       deliver_at: fields.replyDueAt.toISOString(),
-      created_at: waitingSince,
-      updated_at: waitingSince,
     };
-    await trx.insertInto("letters").values([letter, reply]).execute();
-    return { letter, reply };
+    const store = async (row: typeof letter): Promise<LetterRow> => {
+      const at = creationTime(trx);
+      const times = await trx
+        .insertInto("letters")
+        .values({ ...row, created_at: at, updated_at: at })
+        .returning(["created_at", "updated_at"])
+        .executeTakeFirstOrThrow();
+      return { ...row, ...times };
+    };
+    const stored = await store(letter);
+    return { letter: stored, reply: await store(reply) };
   });
 }
 
-/** Where a page of letters starts: strictly older than this letter, in the list's order. */
+/**
+ * Where a page of letters starts: strictly older than this letter, in the list's order. Its time is taken
+ * as stored: read back, a time on PostgreSQL is cut to milliseconds and would skip or repeat the letters
+ * within that millisecond.
+ */
 export interface LetterCursor {
-  createdAt: string;
   id: string;
+  /** Not needed: the letter's stored time is the one compared. */
+  createdAt?: string;
 }
 
 /**
@@ -81,7 +91,8 @@ export function listLetters(
     .where("user_id", "=", userId)
     .where("agent_id", "=", agentId);
   if (before) {
-    const { createdAt, id } = before;
+    const { id } = before;
+    const createdAt = db.selectFrom("letters").select("created_at").where("id", "=", id);
     // The bound on created_at alone keeps the scan on letters_user_agent_created; the id only settles ties.
     query = query
       .where("created_at", "<=", createdAt)

@@ -1,4 +1,5 @@
-import { type Db, newId, orderedNowIso, toCount } from "./database.ts";
+import { creationTime } from "./creation_time.ts";
+import { type Db, newId, toCount } from "./database.ts";
 import { insertJob } from "./jobs.ts";
 import type { JobRow, MemoryRow } from "./tables.ts";
 
@@ -19,7 +20,7 @@ export async function createMemory(
   fields: NewMemory,
   jobFor?: (memoryId: string) => JobRow,
 ): Promise<MemoryRow> {
-  const row: MemoryRow = {
+  const row: Omit<MemoryRow, "created_at"> = {
     id: newId(),
     user_id: fields.userId,
     agent_id: fields.agentId,
@@ -32,13 +33,16 @@ export async function createMemory(
     width: null,
     height: null,
     dominant_color: null,
-    created_at: orderedNowIso(),
   };
-  await db.transaction().execute(async (trx) => {
-    await trx.insertInto("memories").values(row).execute();
+  return db.transaction().execute(async (trx) => {
+    const times = await trx
+      .insertInto("memories")
+      .values({ ...row, created_at: creationTime(trx) })
+      .returning("created_at")
+      .executeTakeFirstOrThrow();
     if (jobFor) await insertJob(trx, jobFor(row.id));
+    return { ...row, ...times };
   });
-  return row;
 }
 
 /**

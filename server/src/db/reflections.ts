@@ -1,4 +1,5 @@
-import { type Db, newId, orderedNowIso, toCount } from "./database.ts";
+import { creationTime } from "./creation_time.ts";
+import { type Db, newId, toCount } from "./database.ts";
 import type { ReflectionRow } from "./tables.ts";
 
 /**
@@ -9,20 +10,20 @@ export async function addReflection(
   db: Db,
   fields: { userId: string; agentId: string | null; localDate: string; content: string },
 ): Promise<ReflectionRow | null> {
-  const row: ReflectionRow = {
+  const row: Omit<ReflectionRow, "created_at"> = {
     id: newId(),
     user_id: fields.userId,
     agent_id: fields.agentId,
     local_date: fields.localDate,
     content: fields.content,
-    created_at: orderedNowIso(),
   };
-  const result = await db
+  const times = await db
     .insertInto("reflections")
-    .values(row)
+    .values({ ...row, created_at: creationTime(db) })
     .onConflict((oc) => oc.columns(["user_id", "local_date"]).doNothing())
+    .returning("created_at")
     .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0 ? row : null;
+  return times ? { ...row, ...times } : null;
 }
 
 /** The days the person reflected on, newest first. */

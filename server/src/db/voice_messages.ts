@@ -1,5 +1,6 @@
 import { sql } from "kysely";
-import { type Db, newId, orderedNowIso } from "./database.ts";
+import { creationTime } from "./creation_time.ts";
+import { type Db, newId } from "./database.ts";
 import type { VoiceMessageRow } from "./tables.ts";
 
 export interface NewVoiceMessage {
@@ -12,7 +13,7 @@ export interface NewVoiceMessage {
 }
 
 export async function createVoiceMessage(db: Db, fields: NewVoiceMessage): Promise<VoiceMessageRow> {
-  const row: VoiceMessageRow = {
+  const row: Omit<VoiceMessageRow, "created_at"> = {
     id: newId(),
     user_id: fields.userId,
     agent_id: fields.agentId,
@@ -22,10 +23,13 @@ export async function createVoiceMessage(db: Db, fields: NewVoiceMessage): Promi
     category: fields.category,
     is_featured: 0,
     play_count: 0,
-    created_at: orderedNowIso(),
   };
-  await db.insertInto("voice_messages").values(row).execute();
-  return row;
+  const times = await db
+    .insertInto("voice_messages")
+    .values({ ...row, created_at: creationTime(db) })
+    .returning("created_at")
+    .executeTakeFirstOrThrow();
+  return { ...row, ...times };
 }
 
 /** The user's voice messages, newest first: one loved one's, or (null) every one's. */
