@@ -53,7 +53,7 @@ async function lumenoCommand() {
     pathToFileURL(join(serverDir, "scripts", "build.mjs")).href
   );
   await buildServer();
-  return ["--enable-source-maps", compiledMain];
+  return [compiledMain];
 }
 
 /**

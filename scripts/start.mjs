@@ -38,7 +38,7 @@ if (needsBuild()) {
 
 if (await buildServer()) console.log("Built the server.");
 
-const server = spawn(process.execPath, ["--enable-source-maps", compiledMain], {
+const server = spawn(process.execPath, [compiledMain], {
   cwd: join(root, "server"),
   stdio: "inherit",
   env: {

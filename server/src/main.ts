@@ -1,12 +1,18 @@
 import { buildServer } from "./app.ts";
 import { migrateToLatest, openDatabase } from "./db/database.ts";
 import { loadSchemaCompilers } from "./lazy_schemas.ts";
+import { startCheckingEspeak } from "./providers/espeak_narration.ts";
 import { loadSettings } from "./settings.ts";
+import { mapStackTracesLazily } from "./stack_traces.ts";
 import { stopOnSignals } from "./stop_on_signals.ts";
 import { terminalLogStream } from "./terminal_log.ts";
 
+mapStackTracesLazily(import.meta.url);
+
 async function main(): Promise<void> {
   const settings = loadSettings();
+  // The programs answer while the database and the routes are set up.
+  startCheckingEspeak(settings.narration);
   const db = openDatabase(settings.database);
   await migrateToLatest(db);
   const app = await buildServer(settings, { db, logStream: terminalLogStream(process.stdout) });

@@ -133,7 +133,9 @@ function secret(env: Env, name: string, minLength: number): string {
 }
 
 function timeZone(env: Env, name: string, fallback: string): string {
-  const raw = text(env, name, fallback);
+  const raw = text(env, name);
+  // The default needs no check: checking a name loads the time-zone data, which would slow every start.
+  if (!raw) return fallback;
   const zone = ianaTimeZone(raw);
   if (!zone) throw new Error(`${name} must be an IANA time zone like "Europe/Berlin", got "${raw}"`);
   return zone;

@@ -134,7 +134,7 @@ describe("main", () => {
   const compiled = async () => {
     const { buildServer, compiledMain } = await import("../scripts/build.mjs");
     await buildServer();
-    return ["--enable-source-maps", compiledMain];
+    return [compiledMain];
   };
   it.each<[string, () => Promise<string[]>]>([
     ["from its sources", async () => ["--import", "tsx", "src/main.ts"]],

@@ -72,15 +72,34 @@ function speakable(text: string): string {
   return text.replace(/[\p{Cc}\p{Cf}]+/gu, " ").trim();
 }
 
+function checkPrograms(options: EspeakOptions): Promise<[boolean, boolean]> {
+  return Promise.all([
+    runs(options.espeakPath, options.timeoutMs),
+    runs(options.lamePath, options.timeoutMs),
+  ]);
+}
+
+const checkKey = (options: EspeakOptions) =>
+  JSON.stringify([options.espeakPath, options.lamePath, options.timeoutMs]);
+
+let startedCheck: { options: string; found: Promise<[boolean, boolean]> } | undefined;
+
+/**
+ * Starts checking whether the programs run, so that the check overlaps the rest of the start instead of
+ * holding it; the next narrator built with the same options takes that check's result.
+ */
+export function startCheckingEspeak(options: EspeakOptions): void {
+  startedCheck = { options: checkKey(options), found: checkPrograms(options) };
+}
+
 /**
  * A synthetic voice from espeak-ng (American English at 150 words a minute), encoded as MP3 by lame when
  * that is installed. It is not the loved one's cloned voice. Whether the programs run is checked once.
  */
 export async function createEspeakNarrator(options: EspeakOptions): Promise<Narrator> {
-  const [espeak, lame] = await Promise.all([
-    runs(options.espeakPath, options.timeoutMs),
-    runs(options.lamePath, options.timeoutMs),
-  ]);
+  const started = startedCheck?.options === checkKey(options) ? startedCheck.found : undefined;
+  if (started) startedCheck = undefined;
+  const [espeak, lame] = await (started ?? checkPrograms(options));
   const description = !espeak
     ? `espeak-ng could not be run ("${options.espeakPath}"): audio stories are written but not narrated`
     : `audio stories are narrated by espeak-ng (a synthetic voice, not the cloned one) as ${lame ? "MP3 through lame" : "WAV (lame could not be run)"}`;
