@@ -1,3 +1,5 @@
+import { spawn } from "node:child_process";
+import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -163,6 +165,70 @@ for (const backend of testDatabases()) {
         ).toEqual(inTurn);
       }
     });
+
+    // SQLite serves one process, whose own clock keeps its records in order.
+    describe.skipIf(!backend.name.startsWith("PostgreSQL"))(
+      "with another process on a clock of its own",
+      () => {
+        /** Writes a loved one of the user from a process of its own whose clock is `shiftMs` off. */
+        const createElsewhere = (userId: string, name: string, shiftMs: number) =>
+          new Promise<void>((resolve, reject) => {
+            const child = spawn(
+              process.execPath,
+              [
+                "--import",
+                "tsx",
+                "--import",
+                path.join(import.meta.dirname, "clock_shift.ts"),
+                path.join(import.meta.dirname, "create_agent_child.ts"),
+              ],
+              {
+                cwd: path.join(import.meta.dirname, ".."),
+                env: {
+                  ...process.env,
+                  TEST_DATABASE: JSON.stringify(database),
+                  TEST_CLOCK_SHIFT_MS: String(shiftMs),
+                  TEST_USER_ID: userId,
+                  TEST_AGENT_NAME: name,
+                },
+                stdio: ["ignore", "inherit", "inherit"],
+              },
+            );
+            child.once("error", reject);
+            child.once("exit", (code) =>
+              code === 0 ? resolve() : reject(new Error(`the process ended ${code}`)),
+            );
+          });
+
+        it.each([
+          { clock: "5 s behind", shiftMs: -5000 },
+          { clock: "5 s ahead", shiftMs: 5000 },
+        ])("lists records in the order they were made when its clock is $clock", async ({ shiftMs }) => {
+          const [app] = await pair();
+          const person = await register(app);
+          const create = (name: string) =>
+            app.inject({
+              method: "POST",
+              url: "/api/agents",
+              headers: bearer(person.accessToken),
+              payload: { name },
+            });
+          expect((await create("first")).statusCode).toBe(201);
+          await createElsewhere(String(person.user.id), "second", shiftMs);
+          expect((await create("third")).statusCode).toBe(201);
+          const listed = await app.inject({
+            method: "GET",
+            url: "/api/agents",
+            headers: bearer(person.accessToken),
+          });
+          expect(listed.json().data.map((agent: { name: string }) => agent.name)).toEqual([
+            "first",
+            "second",
+            "third",
+          ]);
+        });
+      },
+    );
 
     describe("take turns at background work", () => {
       const twoLeases = (ms = 60_000): [Lease, Lease] => [

@@ -1,4 +1,5 @@
-import { type Db, newId, nowIso, orderedNowIso, toCount } from "./database.ts";
+import { creationTime } from "./creation_time.ts";
+import { type Db, newId, nowIso, toCount } from "./database.ts";
 import { insertJob } from "./jobs.ts";
 import { deleteUnreferencedMedia } from "./media.ts";
 import type { AgentRow, AgentUpdate, JobRow } from "./tables.ts";
@@ -32,8 +33,7 @@ export function createAgentWithinLimit(
 }
 
 export async function createAgent(db: Db, userId: string, fields: NewAgent): Promise<AgentRow> {
-  const now = orderedNowIso();
-  const row: AgentRow = {
+  const row: Omit<AgentRow, "created_at" | "updated_at"> = {
     id: newId(),
     user_id: userId,
     name: fields.name,
@@ -68,11 +68,14 @@ export async function createAgent(db: Db, userId: string, fields: NewAgent): Pro
     whatsapp_import_id: null,
     whatsapp_author: null,
     avatar_build_id: null,
-    created_at: now,
-    updated_at: now,
   };
-  await db.insertInto("agents").values(row).execute();
-  return row;
+  const at = creationTime(db);
+  const times = await db
+    .insertInto("agents")
+    .values({ ...row, created_at: at, updated_at: at })
+    .returning(["created_at", "updated_at"])
+    .executeTakeFirstOrThrow();
+  return { ...row, ...times };
 }
 
 /** A loved one as its record shows it: with the number of memories tied to it. */
