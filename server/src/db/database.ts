@@ -151,7 +151,18 @@ async function withoutWaitingForTheDisk<T>(db: Db, work: () => Promise<T>): Prom
 export async function migrateToLatest(db: Db): Promise<void> {
   if (await allMigrated(db)) return;
   const provider = { getMigrations: async () => migrations };
-  const run = () => withoutWaitingForTheDisk(db, () => new Migrator({ db, provider }).migrateToLatest());
+  // Kysely runs SQLite's migrations outside a transaction, each statement committing on its own; SQLite
+  // can change its schema inside one, so all of them commit once (and a failed one leaves no half schema).
+  const run = () =>
+    withoutWaitingForTheDisk(db, () =>
+      db.connection().execute(async (session) => {
+        await sql`begin immediate`.execute(session);
+        const outcome = await new Migrator({ db: session, provider }).migrateToLatest();
+        const failed = outcome.error || outcome.results?.some((result) => result.status === "Error");
+        await sql.raw(failed ? "rollback" : "commit").execute(session);
+        return outcome;
+      }),
+    );
   // Processes that start together on one PostgreSQL migrate one after another: the first makes the
   // schema (its own bookkeeping tables included), the others find nothing left to do. The migrations run
   // on the connection that holds the lock, so that even a pool of one connection cannot wait on itself.
