@@ -1,4 +1,5 @@
-import { type Db, newId, orderedNowIso, toCount } from "./database.ts";
+import { creationTime } from "./creation_time.ts";
+import { type Db, newId, toCount } from "./database.ts";
 import type { FeedbackRow } from "./tables.ts";
 
 export interface NewFeedback {
@@ -27,8 +28,7 @@ export function addFeedbackWithinLimit(
       .where("id", "=", userId)
       .executeTakeFirst();
     if (Number(user.numUpdatedRows) === 0) return false;
-    const now = orderedNowIso();
-    const since = new Date(Date.parse(now) - windowMs).toISOString();
+    const since = new Date(Date.now() - windowMs).toISOString();
     const recent = await trx
       .selectFrom("feedback")
       .select((eb) => eb.fn.countAll().as("n"))
@@ -38,20 +38,25 @@ export function addFeedbackWithinLimit(
     if (toCount(recent?.n) >= limit) return false;
     await trx
       .insertInto("feedback")
-      .values({ id: newId(), user_id: userId, ...feedback, created_at: now })
+      .values({ id: newId(), user_id: userId, ...feedback, created_at: creationTime(trx) })
       .execute();
     return true;
   });
 }
 
-/** All feedback, newest first, a page at a time (for the operator's export). */
-export function feedbackPage(db: Db, before: { createdAt: string; id: string } | null, size: number) {
+/**
+ * All feedback, newest first, a page at a time (for the operator's export), after the entry `before`. Its
+ * time is taken as stored: read back, a time on PostgreSQL is cut to milliseconds and would skip or repeat
+ * the entries within that millisecond.
+ */
+export function feedbackPage(db: Db, before: { id: string; createdAt?: string } | null, size: number) {
   let query = db.selectFrom("feedback").selectAll();
   if (before) {
+    const createdAt = db.selectFrom("feedback").select("created_at").where("id", "=", before.id);
     query = query.where((eb) =>
       eb.or([
-        eb("created_at", "<", before.createdAt),
-        eb.and([eb("created_at", "=", before.createdAt), eb("id", "<", before.id)]),
+        eb("created_at", "<", createdAt),
+        eb.and([eb("created_at", "=", createdAt), eb("id", "<", before.id)]),
       ]),
     );
   }
