@@ -27,7 +27,7 @@ export function createAgentWithinLimit(
       .set((eb) => ({ updated_at: eb.ref("updated_at") }))
       .where("id", "=", userId)
       .execute();
-    if (await hasAgentsAtLeast(trx, userId, max)) return null;
+    if ((await countAgents(trx, userId)) >= max) return null;
     return createAgent(trx, userId, fields);
   });
 }
@@ -144,21 +144,6 @@ export async function countAgents(db: Db, userId: string): Promise<number> {
     .where("user_id", "=", userId)
     .executeTakeFirst();
   return toCount(row?.n);
-}
-
-/**
- * Whether the user has `max` loved ones or more. Reads the user's entries of the index up to the `max`th
- * one and no further, so the limit check costs no more for an account that holds thousands.
- */
-export async function hasAgentsAtLeast(db: Db, userId: string, max: number): Promise<boolean> {
-  const row = await db
-    .selectFrom("agents")
-    .select((eb) => eb.lit(1).as("found"))
-    .where("user_id", "=", userId)
-    .limit(1)
-    .offset(max - 1)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 /** The user's loved ones with exactly this name, newest first. */

@@ -9,6 +9,7 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteAdapter,
+  SqliteDialect,
   sql,
 } from "kysely";
 import { postgresDriver } from "../lazy_modules.ts";
@@ -30,7 +31,6 @@ import * as m0018 from "./migrations/0018_shared_limits_leases.ts";
 import * as m0019 from "./migrations/0019_time_columns.ts";
 import * as m0020 from "./migrations/0020_flag_columns.ts";
 import * as m0021 from "./migrations/0021_conversation_list_index.ts";
-import { InTurnSqliteDialect } from "./sqlite_driver.ts";
 import { reusingStatements } from "./statement_cache.ts";
 import type { Database } from "./tables.ts";
 
@@ -85,7 +85,7 @@ export function openDatabase(settings: DatabaseSettings, onConnectionLost?: Conn
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("busy_timeout = 5000");
   sqlite.pragma("foreign_keys = ON");
-  return new Kysely<Database>({ dialect: new InTurnSqliteDialect({ database: reusingStatements(sqlite) }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
 }
 
 const BOOL = 16;
