@@ -62,7 +62,6 @@ describe("the restoration job", () => {
   async function run(type: string, restorer: PhotoRestorer) {
     const source = await media.save(userId, "restoration_source", "image/png", Buffer.from("photo"));
     const id = newId();
-    const now = new Date().toISOString();
     await createRestorationWithinLimit(
       db,
       {
@@ -75,8 +74,6 @@ describe("the restoration job", () => {
         colorized_media_id: null,
         animated_media_id: null,
         error: null,
-        created_at: now,
-        updated_at: now,
       },
       newJob(PHOTO_RESTORE_JOB, { userId, restorationId: id }),
       5,

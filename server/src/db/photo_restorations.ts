@@ -1,4 +1,5 @@
 import type { Updateable } from "kysely";
+import { creationTime } from "./creation_time.ts";
 import { type Db, nowIso, toCount } from "./database.ts";
 import { insertJob } from "./jobs.ts";
 import type { JobRow, PhotoRestorationRow, PhotoRestorationsTable } from "./tables.ts";
@@ -15,20 +16,25 @@ export const isUnfinished = (status: string) => (UNFINISHED as readonly string[]
  */
 export function createRestorationWithinLimit(
   db: Db,
-  row: PhotoRestorationRow,
+  row: Omit<PhotoRestorationRow, "created_at" | "updated_at">,
   job: JobRow,
   max: number,
-): Promise<boolean> {
+): Promise<PhotoRestorationRow | null> {
   return db.transaction().execute(async (trx) => {
     await trx
       .updateTable("users")
       .set((eb) => ({ updated_at: eb.ref("updated_at") }))
       .where("id", "=", row.user_id)
       .execute();
-    if ((await countUnfinishedRestorations(trx, row.user_id)) >= max) return false;
-    await trx.insertInto("photo_restorations").values(row).execute();
+    if ((await countUnfinishedRestorations(trx, row.user_id)) >= max) return null;
+    const now = creationTime(trx);
+    const stored = await trx
+      .insertInto("photo_restorations")
+      .values({ ...row, created_at: now, updated_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow();
     await insertJob(trx, job);
-    return true;
+    return stored;
   });
 }
 

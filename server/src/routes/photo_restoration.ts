@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../context.ts";
-import { newId, orderedNowIso } from "../db/database.ts";
+import { newId } from "../db/database.ts";
 import { createMemory, findUnboundMemoryOfMedia } from "../db/memories.ts";
 import {
   countUnfinishedRestorations,
@@ -92,8 +92,7 @@ export function photoRestorationRoutes(ctx: AppContext): FastifyPluginAsyncTypeb
           await removeQuietly(form.path);
           throw error;
         }
-        const now = orderedNowIso();
-        const row: PhotoRestorationRow = {
+        const row: Omit<PhotoRestorationRow, "created_at" | "updated_at"> = {
           id: newId(),
           user_id: request.userId,
           type,
@@ -103,11 +102,10 @@ export function photoRestorationRoutes(ctx: AppContext): FastifyPluginAsyncTypeb
           colorized_media_id: null,
           animated_media_id: null,
           error: null,
-          created_at: now,
-          updated_at: now,
         };
         const job = newJob(PHOTO_RESTORE_JOB, { userId: request.userId, restorationId: row.id });
-        if (!(await createRestorationWithinLimit(db, row, job, max))) {
+        const stored = await createRestorationWithinLimit(db, row, job, max);
+        if (!stored) {
           await media.release([source.id]);
           throw tooMany();
         }
@@ -115,7 +113,7 @@ export function photoRestorationRoutes(ctx: AppContext): FastifyPluginAsyncTypeb
         return {
           success: true,
           message: "Photo restoration queued. It will finish in the background.",
-          data: restorationView(ctx, request, row),
+          data: restorationView(ctx, request, stored),
         };
       },
     );
