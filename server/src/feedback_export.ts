@@ -12,7 +12,7 @@ const PAGE_SIZE = 500;
  */
 export async function exportFeedback(db: Db, write: (line: string) => Promise<void> | void): Promise<number> {
   let written = 0;
-  let before: { createdAt: string; id: string } | null = null;
+  let before: { id: string } | null = null;
   for (;;) {
     const rows = await feedbackPage(db, before, PAGE_SIZE);
     for (const row of rows) {
@@ -31,7 +31,7 @@ export async function exportFeedback(db: Db, write: (line: string) => Promise<vo
     }
     if (rows.length < PAGE_SIZE) return written;
     const last = rows[rows.length - 1];
-    before = { createdAt: last.created_at, id: last.id };
+    before = { id: last.id };
   }
 }
 

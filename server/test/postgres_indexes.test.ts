@@ -53,7 +53,7 @@ const HOT_QUERIES: [string, (db: Db) => Promise<unknown>][] = [
   ["family circles", (db) => listCirclesOf(db, "user")],
   ["a circle's members", (db) => listMembers(db, "circle")],
   ["pushes waiting", (db) => pendingOutbox(db, 20)],
-  ["feedback export", (db) => feedbackPage(db, { createdAt: NOW, id: "id" }, 50)],
+  ["feedback export", (db) => feedbackPage(db, { id: "id" }, 50)],
 ];
 
 interface PlanNode {

@@ -49,7 +49,7 @@ export function addFeedbackWithinLimit(
  * time is taken as stored: read back, a time on PostgreSQL is cut to milliseconds and would skip or repeat
  * the entries within that millisecond.
  */
-export function feedbackPage(db: Db, before: { id: string; createdAt?: string } | null, size: number) {
+export function feedbackPage(db: Db, before: { id: string } | null, size: number) {
   let query = db.selectFrom("feedback").selectAll();
   if (before) {
     const createdAt = db.selectFrom("feedback").select("created_at").where("id", "=", before.id);

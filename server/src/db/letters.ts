@@ -68,9 +68,8 @@ export function createLetterWithReply(
  * within that millisecond.
  */
 export interface LetterCursor {
+  /** The letter the page starts after; its stored time is the one compared. */
   id: string;
-  /** Not needed: the letter's stored time is the one compared. */
-  createdAt?: string;
 }
 
 /**

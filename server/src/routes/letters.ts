@@ -100,7 +100,7 @@ export function letterRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           userId,
           agent.id,
           LETTER_LIST_LIMIT + 1,
-          before && { createdAt: before.created_at, id: before.id },
+          before && { id: before.id },
         );
         const hasMore = rows.length > LETTER_LIST_LIMIT;
         const page = hasMore ? rows.slice(0, LETTER_LIST_LIMIT) : rows;
