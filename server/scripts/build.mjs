@@ -1,7 +1,7 @@
 // Compiles the server into one JavaScript file, dist/main.js, when it is missing or older than its sources;
 // packages stay in node_modules. Starting from compiled JavaScript skips compiling TypeScript at every start.
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -9,7 +9,27 @@ export const compiledMain = join(serverDir, "dist", "main.js");
 /** Marks dist/ as CommonJS (the server's package.json says "module"). */
 const distManifest = join(serverDir, "dist", "package.json");
 const manifest = JSON.parse(readFileSync(join(serverDir, "package.json"), "utf8"));
-const INLINED = new Set(["kysely", "@sinclair/typebox", "jose"]);
+/**
+ * Pure-JavaScript packages of many small files, read into the one file: loading them file by file (finding,
+ * reading and compiling each) was most of the start.
+ */
+const INLINED = new Set([
+  "kysely",
+  "@sinclair/typebox",
+  "jose",
+  "fastify",
+  "@fastify/compress",
+  "@fastify/cors",
+  "@fastify/helmet",
+  "@fastify/multipart",
+  "@fastify/rate-limit",
+  "@fastify/static",
+]);
+/**
+ * Fastify's schema compilers, which it requires only when it is given none: the server gives its own
+ * (src/lazy_schemas.ts), which load them from node_modules after the start.
+ */
+const NOT_INLINED = ["@fastify/ajv-compiler", "@fastify/fast-json-stringify-compiler"];
 
 function newestChange(path) {
   const info = statSync(path);
@@ -41,9 +61,8 @@ export async function buildServer({ force = false } = {}) {
     entryPoints: [join(serverDir, "src", "main.ts")],
     outfile: partial,
     bundle: true,
-    // Packages load from node_modules, but for these pure-JavaScript ones of many small files, which are
-    // read into the one file instead: loading them file by file was most of the start.
-    external: Object.keys(manifest.dependencies).filter((name) => !INLINED.has(name)),
+    // Packages load from node_modules, but for the inlined ones.
+    external: [...Object.keys(manifest.dependencies).filter((name) => !INLINED.has(name)), ...NOT_INLINED],
     platform: "node",
     // CommonJS: the packages it loads are CommonJS, and requiring them directly skips what Node does for an ES
     // module importing one (reading each through for its exports, its loader's steps): a tenth of the start.
@@ -60,6 +79,10 @@ export async function buildServer({ force = false } = {}) {
     logLevel: "warning",
   });
   writeFileSync(distManifest, '{ "type": "commonjs" }\n');
+  // The map names its sources relative to where it was written; it moves up a folder, so they are named again.
+  const map = JSON.parse(readFileSync(`${partial}.map`, "utf8"));
+  map.sources = map.sources.map((source) => relative(dirname(compiledMain), resolve(building, source)));
+  writeFileSync(`${partial}.map`, JSON.stringify(map));
   renameSync(`${partial}.map`, `${compiledMain}.map`);
   renameSync(partial, compiledMain);
   rmSync(building, { recursive: true, force: true });

@@ -136,6 +136,17 @@ describe("main", () => {
     await buildServer();
     return [compiledMain];
   };
+  it("compiled: its source map names the server's own files where they are, for readable stack traces", async () => {
+    const { compiledMain } = await import("../scripts/build.mjs");
+    await compiled();
+    const map = JSON.parse(fs.readFileSync(`${compiledMain}.map`, "utf8")) as { sources: string[] };
+    const sources = map.sources.map((source) => path.resolve(path.dirname(compiledMain), source));
+    expect(sources).toContain(path.join(serverDir, "src", "main.ts"));
+    // Packages' own maps may name files the packages do not ship; the server's must all be there.
+    const own = sources.filter((source) => !source.includes(`${path.sep}node_modules${path.sep}`));
+    expect(own.filter((source) => !fs.existsSync(source))).toEqual([]);
+  });
+
   it.each<[string, () => Promise<string[]>]>([
     ["from its sources", async () => ["--import", "tsx", "src/main.ts"]],
     ["compiled, as npm start runs it", compiled],
