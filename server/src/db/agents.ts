@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { creationTime } from "./creation_time.ts";
 import { type Db, newId, nowIso, toCount } from "./database.ts";
 import { insertJob } from "./jobs.ts";
@@ -12,9 +13,25 @@ export interface NewAgent {
 }
 
 /**
- * Creates the loved one unless the user has `max` already (null then). The user's row is written first, so
- * that two creations for one user take turns on both databases and cannot pass the limit together.
+ * Takes one more place among the user's loved ones unless `max` are taken; whether it did. The count on the
+ * user's row is checked and raised in one write, so that two creations for one user take turns on both
+ * databases and cannot pass the limit together, and the check reads no list however long the user's is.
  */
+async function takePlace(db: Db, userId: string, max: number): Promise<boolean> {
+  // A 32-bit integer on PostgreSQL: a larger limit would not compare with it.
+  const limit = Math.min(max, 2 ** 31 - 1);
+  const raised = await sql`update users set loved_ones_count = loved_ones_count + 1
+    where id = ${userId} and loved_ones_count < ${limit}`.execute(db);
+  return Number(raised.numAffectedRows ?? 0) > 0;
+}
+
+/** Sets the count on the user's row from the loved ones there are (after any went away without it). */
+async function recountPlaces(db: Db, userId: string): Promise<void> {
+  await sql`update users set loved_ones_count =
+    (select count(*) from agents where agents.user_id = ${userId}) where id = ${userId}`.execute(db);
+}
+
+/** Creates the loved one unless the user has `max` already (null then). */
 export function createAgentWithinLimit(
   db: Db,
   userId: string,
@@ -22,17 +39,22 @@ export function createAgentWithinLimit(
   max: number,
 ): Promise<AgentRow | null> {
   return db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable("users")
-      .set((eb) => ({ updated_at: eb.ref("updated_at") }))
-      .where("id", "=", userId)
-      .execute();
-    if ((await countAgents(trx, userId)) >= max) return null;
-    return createAgent(trx, userId, fields);
+    if (!(await takePlace(trx, userId, max))) {
+      // A refusal is rare: it is checked against the loved ones themselves before it stands.
+      await recountPlaces(trx, userId);
+      if (!(await takePlace(trx, userId, max))) return null;
+    }
+    return insertAgent(trx, userId, fields);
   });
 }
 
+/** Creates the loved one whatever the limit (the demo's, the tests' own). */
 export async function createAgent(db: Db, userId: string, fields: NewAgent): Promise<AgentRow> {
+  await sql`update users set loved_ones_count = loved_ones_count + 1 where id = ${userId}`.execute(db);
+  return insertAgent(db, userId, fields);
+}
+
+async function insertAgent(db: Db, userId: string, fields: NewAgent): Promise<AgentRow> {
   const row: Omit<AgentRow, "created_at" | "updated_at"> = {
     id: newId(),
     user_id: userId,

@@ -31,6 +31,7 @@ import * as m0018 from "./migrations/0018_shared_limits_leases.ts";
 import * as m0019 from "./migrations/0019_time_columns.ts";
 import * as m0020 from "./migrations/0020_flag_columns.ts";
 import * as m0021 from "./migrations/0021_conversation_list_index.ts";
+import * as m0022 from "./migrations/0022_loved_ones_count.ts";
 import { reusingStatements } from "./statement_cache.ts";
 import type { Database } from "./tables.ts";
 
@@ -54,6 +55,7 @@ const migrations: Record<string, Migration> = {
   "0019_time_columns": m0019,
   "0020_flag_columns": m0020,
   "0021_conversation_list_index": m0021,
+  "0022_loved_ones_count": m0022,
 };
 
 /** Told when the database drops a connection the pool was keeping idle (a restart, a failover). */
