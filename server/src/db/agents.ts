@@ -1,4 +1,3 @@
-import { sql } from "kysely";
 import { creationTime } from "./creation_time.ts";
 import { type Db, newId, nowIso, toCount } from "./database.ts";
 import { insertJob } from "./jobs.ts";
@@ -20,15 +19,27 @@ export interface NewAgent {
 async function takePlace(db: Db, userId: string, max: number): Promise<boolean> {
   // A 32-bit integer on PostgreSQL: a larger limit would not compare with it.
   const limit = Math.min(max, 2 ** 31 - 1);
-  const raised = await sql`update users set loved_ones_count = loved_ones_count + 1
-    where id = ${userId} and loved_ones_count < ${limit}`.execute(db);
-  return Number(raised.numAffectedRows ?? 0) > 0;
+  const raised = await db
+    .updateTable("users")
+    .set((eb) => ({ loved_ones_count: eb("loved_ones_count", "+", 1) }))
+    .where("id", "=", userId)
+    .where("loved_ones_count", "<", limit)
+    .executeTakeFirst();
+  return Number(raised.numUpdatedRows) > 0;
 }
 
 /** Sets the count on the user's row from the loved ones there are (after any went away without it). */
 async function recountPlaces(db: Db, userId: string): Promise<void> {
-  await sql`update users set loved_ones_count =
-    (select count(*) from agents where agents.user_id = ${userId}) where id = ${userId}`.execute(db);
+  await db
+    .updateTable("users")
+    .set((eb) => ({
+      loved_ones_count: eb
+        .selectFrom("agents")
+        .select(eb.fn.countAll<number>().as("n"))
+        .where("agents.user_id", "=", userId),
+    }))
+    .where("id", "=", userId)
+    .execute();
 }
 
 /** Creates the loved one unless the user has `max` already (null then). */
@@ -50,7 +61,11 @@ export function createAgentWithinLimit(
 
 /** Creates the loved one whatever the limit (the demo's, the tests' own). */
 export async function createAgent(db: Db, userId: string, fields: NewAgent): Promise<AgentRow> {
-  await sql`update users set loved_ones_count = loved_ones_count + 1 where id = ${userId}`.execute(db);
+  await db
+    .updateTable("users")
+    .set((eb) => ({ loved_ones_count: eb("loved_ones_count", "+", 1) }))
+    .where("id", "=", userId)
+    .execute();
   return insertAgent(db, userId, fields);
 }
 

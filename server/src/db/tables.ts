@@ -1,4 +1,4 @@
-import type { Insertable, Selectable, Updateable } from "kysely";
+import type { Generated, Insertable, Selectable, Updateable } from "kysely";
 
 /** Timestamps are ISO-8601 UTC texts ("2025-01-31T12:00:00.000Z"), which sort like the instants they name. */
 export interface UsersTable {
@@ -27,6 +27,8 @@ export interface UsersTable {
   streak_lapses_at: string | null;
   /** "Show me on the leaderboards": 1 on, 0 off. */
   on_leaderboards: number;
+  /** Loved ones counted against the account's limit; never below the real number (a refusal recounts). */
+  loved_ones_count: Generated<number>;
   created_at: string;
   updated_at: string;
 }

@@ -91,6 +91,7 @@ export async function createUser(db: Db, account: NewAccount): Promise<UserRow> 
       checkin_day_ends_at: null,
       streak_lapses_at: null,
       on_leaderboards: 1,
+      loved_ones_count: 0,
       created_at: now,
       updated_at: now,
     };
