@@ -1,6 +1,6 @@
 import { loadAppConfig } from "./core/api/config";
 import { RegisterScreen } from "./features/auth/routes";
-import { preloadShellInSteps } from "./navigation/shell_routes";
+import { MainNavigation } from "./navigation/shell_routes";
 import { webStartHints } from "./platform/storage_keys";
 import { createWebPlatform } from "./platform/web_platform";
 import { startUp } from "./start_up";
@@ -10,7 +10,7 @@ function prefetchFirstScreen(): void {
   try {
     const { onboarded, signedIn } = webStartHints(localStorage);
     if (!onboarded) return;
-    void (signedIn ? preloadShellInSteps() : RegisterScreen.preload());
+    void (signedIn ? MainNavigation : RegisterScreen).preload();
   } catch {
     // Only a head start; the screens load normally without it.
   }
