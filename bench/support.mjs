@@ -31,6 +31,15 @@ export async function freePort() {
 }
 
 /** Starts the backend serving the built app; `stop()` ends it and removes its data. */
+/** Backends this run started: a bench that is stopped or fails takes them with it, leaving none running. */
+const liveBackends = new Set();
+process.once("exit", () => {
+  for (const child of liveBackends) child.kill("SIGTERM");
+});
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.once(signal, () => process.exit(signal === "SIGINT" ? 130 : 143));
+}
+
 export async function startBackend(extraEnv = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "lumeno-bench-"));
@@ -51,6 +60,8 @@ export async function startBackend(extraEnv = {}) {
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  liveBackends.add(child);
+  child.once("exit", () => liveBackends.delete(child));
   let output = "";
   child.stdout.on("data", (chunk) => (output += chunk));
   child.stderr.on("data", (chunk) => (output += chunk));
