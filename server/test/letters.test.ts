@@ -4,6 +4,7 @@ import type { Db } from "../src/db/database.ts";
 import { deliverReply } from "../src/db/letters.ts";
 import type { LetterRow } from "../src/db/tables.ts";
 import { bearer, register, type Session, startAppWithDb } from "./helpers.ts";
+import { sentLetterRow } from "./letters_support.ts";
 import { testDatabases } from "./postgres.ts";
 
 const LETTER = { title: "Thinking of you", content: "I planted the roses today.", occasion: "other" };
@@ -83,24 +84,7 @@ for (const backend of testDatabases()) {
     };
     /** Letters written straight into the table, far quicker than through the API for a long exchange. */
     const storeLetters = async (session: Session, agentId: string, letters: Partial<LetterRow>[]) => {
-      const rows: LetterRow[] = letters.map((letter) => ({
-        id: "",
-        user_id: String(session.user.id),
-        agent_id: agentId,
-        direction: "to",
-        status: "sent",
-        title: "A letter",
-        content: "Thinking of you.",
-        occasion: "other",
-        reply_to_id: null,
-        is_ai_generated: 0,
-        read_at: null,
-        deliver_at: null,
-        created_at: "",
-        ...letter,
-        // A time column: PostgreSQL takes no empty text there.
-        updated_at: letter.updated_at ?? String(letter.created_at),
-      }));
+      const rows = letters.map((letter) => sentLetterRow(session, agentId, letter));
       for (let i = 0; i < rows.length; i += 100) {
         await db
           .insertInto("letters")

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { Db } from "../src/db/database.ts";
 import { exportFeedback } from "../src/feedback_export.ts";
 import { bearer, register, type Session, startAppWithDb } from "./helpers.ts";
+import { sentLetterRow } from "./letters_support.ts";
 
 interface Setting {
   app: FastifyInstance;
@@ -39,22 +40,7 @@ describe("records made within one millisecond, more than a page of them", () => 
       store: ({ db, session, agentId }: Setting, id: string, at: string) =>
         db
           .insertInto("letters")
-          .values({
-            id,
-            user_id: String(session.user.id),
-            agent_id: agentId,
-            direction: "to",
-            status: "sent",
-            title: "A letter",
-            content: "Thinking of you.",
-            occasion: "other",
-            reply_to_id: null,
-            is_ai_generated: 0,
-            read_at: null,
-            deliver_at: null,
-            created_at: at,
-            updated_at: at,
-          })
+          .values(sentLetterRow(session, agentId, { id, created_at: at }))
           .execute(),
       readAll: allLetters,
     },
