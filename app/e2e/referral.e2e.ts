@@ -22,6 +22,7 @@ test("a person copies their referral code, then sends feedback after a too-short
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await code.textContent());
 
   await page.goBack();
+  await expect(page.getByRole("button", { name: "Refer Friends" })).toBeVisible();
   await page.goBack();
   await page.getByText("Feedback", { exact: true }).click();
   await expect(page.getByRole("heading", { name: "Help us improve" })).toBeVisible();
