@@ -9,11 +9,11 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteAdapter,
-  SqliteDialect,
   sql,
 } from "kysely";
 import { postgresDriver } from "../lazy_modules.ts";
 import type { DatabaseSettings } from "../settings.ts";
+import { GroupCommitDialect } from "./group_commit.ts";
 import * as m0001 from "./migrations/0001_users.ts";
 import * as m0002 from "./migrations/0002_agents_conversations.ts";
 import * as m0003 from "./migrations/0003_training.ts";
@@ -32,6 +32,7 @@ import * as m0019 from "./migrations/0019_time_columns.ts";
 import * as m0020 from "./migrations/0020_flag_columns.ts";
 import * as m0021 from "./migrations/0021_conversation_list_index.ts";
 import * as m0022 from "./migrations/0022_loved_ones_count.ts";
+import * as m0023 from "./migrations/0023_account_exports.ts";
 import { reusingStatements } from "./statement_cache.ts";
 import type { Database } from "./tables.ts";
 
@@ -56,6 +57,7 @@ const migrations: Record<string, Migration> = {
   "0020_flag_columns": m0020,
   "0021_conversation_list_index": m0021,
   "0022_loved_ones_count": m0022,
+  "0023_account_exports": m0023,
 };
 
 /** Told when the database drops a connection the pool was keeping idle (a restart, a failover). */
@@ -87,7 +89,15 @@ export function openDatabase(settings: DatabaseSettings, onConnectionLost?: Conn
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("busy_timeout = 5000");
   sqlite.pragma("foreign_keys = ON");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const statements = reusingStatements(sqlite);
+  const file = {
+    prepare: statements.prepare,
+    close: statements.close,
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+  };
+  return new Kysely<Database>({ dialect: new GroupCommitDialect(file) });
 }
 
 const BOOL = 16;
