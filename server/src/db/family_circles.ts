@@ -129,9 +129,16 @@ export function listJoinRequests(db: Db, circleId: string) {
     .execute();
 }
 
-/** Written first in a transaction that counts the circle's rows, so that two such writes take turns. */
+/**
+ * Written first in a transaction that counts the circle's rows, so that two such writes take turns. It writes
+ * the row as it is: a request that is then refused leaves the circle unchanged.
+ */
 async function holdCircle(trx: Db, circleId: string): Promise<void> {
-  await trx.updateTable("family_circles").set({ updated_at: nowIso() }).where("id", "=", circleId).execute();
+  await trx
+    .updateTable("family_circles")
+    .set((eb) => ({ id: eb.ref("id") }))
+    .where("id", "=", circleId)
+    .execute();
 }
 
 async function countRows(
