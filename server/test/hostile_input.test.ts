@@ -1,5 +1,4 @@
 import type { TSchema } from "@sinclair/typebox";
-import type { RouteOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../src/app.ts";
 import { GoogleTokenError } from "../src/auth/google.ts";
@@ -8,15 +7,10 @@ import { migrateToLatest, openDatabase } from "../src/db/database.ts";
 import type { DatabaseSettings } from "../src/settings.ts";
 import { bearer, fakeMailer, GOOD_PASSWORD, register, testSettings, uniqueEmail } from "./helpers.ts";
 import { testDatabases } from "./postgres.ts";
+import { plausible, type Route, routeCollector } from "./route_support.ts";
 import { form } from "./training_support.ts";
 
 const AGENT_SECRET = "agent-secret-for-the-tests";
-
-interface Route {
-  method: string;
-  url: string;
-  schema: { body?: TSchema; querystring?: TSchema; params?: TSchema };
-}
 
 /** A server with every outside service configured (with fakes), so that requests reach the handlers. */
 async function startServer(database: DatabaseSettings) {
@@ -32,17 +26,14 @@ async function startServer(database: DatabaseSettings) {
   };
   const db = openDatabase(database);
   await migrateToLatest(db);
-  const routes: Route[] = [];
+  const { routes, onRoute } = routeCollector();
   const app = await buildServer(settings, {
     db,
     mailer: fakeMailer(),
     googleVerifier: async () => {
       throw new GoogleTokenError("not a Google token");
     },
-    onRoute: (options: RouteOptions) => {
-      for (const method of [options.method].flat())
-        routes.push({ method, url: options.url, schema: (options.schema ?? {}) as Route["schema"] });
-    },
+    onRoute,
   });
   await app.ready();
   const session = await register(app, { name: "Fuzz", email: uniqueEmail() });
@@ -222,38 +213,6 @@ const HOSTILE_URL_TEXTS = [
   "%",
 ];
 const PLACEHOLDER = "\u0001hostile\u0001";
-
-/** A value the schema accepts, with every optional property present, so that each one can be spoiled. */
-function plausible(schema: TSchema, key = ""): unknown {
-  if (schema.const !== undefined) return schema.const;
-  if (Array.isArray(schema.enum)) return schema.enum[0];
-  if (Array.isArray(schema.anyOf))
-    return plausible(
-      schema.anyOf.find((s: TSchema) => s.type !== "null"),
-      key,
-    );
-  switch (schema.type) {
-    case "object": {
-      const value: Record<string, unknown> = {};
-      for (const [name, property] of Object.entries((schema.properties ?? {}) as Record<string, TSchema>))
-        value[name] = plausible(property, name);
-      return value;
-    }
-    case "array":
-      return [];
-    case "number":
-    case "integer":
-      return 1;
-    case "boolean":
-      return true;
-    case "string":
-      if (/email/i.test(key)) return uniqueEmail();
-      if (/password/i.test(key)) return GOOD_PASSWORD;
-      return "x".repeat(Math.max(1, Number(schema.minLength ?? 1)));
-    default:
-      return "x";
-  }
-}
 
 /** Every path to a property of an object schema, nested ones included. */
 function propertyPaths(schema: TSchema | undefined, prefix: string[] = []): string[][] {
