@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import { checkedInBefore, checkinXp, dayStartsAt } from "../gamification/streak.ts";
 import { addDays, dayInZone } from "../time/person_day.ts";
 import { type Db, newId, nowIso, toCount } from "./database.ts";
+import { countReferrals } from "./users.ts";
 
 /** Adds XP to a user and keeps the level with it (one for every 1000 XP), in the statement that adds it. */
 async function addXp(db: Db, userId: string, amount: number): Promise<void> {
@@ -125,11 +126,7 @@ export async function achievementMeasures(db: Db, userId: string): Promise<Achie
       .where("status", "=", "succeeded")
       .executeTakeFirst(),
     db.selectFrom("users").select("longest_streak").where("id", "=", userId).executeTakeFirst(),
-    db
-      .selectFrom("users")
-      .select((eb) => eb.fn.countAll().as("n"))
-      .where("referred_by", "=", userId)
-      .executeTakeFirst(),
+    countReferrals(db, userId),
   ]);
   return {
     conversations: toCount(talks?.talked),
@@ -137,7 +134,7 @@ export async function achievementMeasures(db: Db, userId: string): Promise<Achie
     memories: toCount(memories?.n),
     restorations: toCount(restorations?.n),
     longestStreak: toCount(user?.longest_streak),
-    referrals: toCount(referrals?.n),
+    referrals,
   };
 }
 

@@ -394,6 +394,33 @@ export interface FeedbackTable {
   created_at: string;
 }
 
+/** "queued", "processing", "succeeded" or "failed"; the archive is kept under file_name until used or expired. */
+export interface AccountExportsTable {
+  id: string;
+  user_id: string;
+  status: string;
+  progress: number;
+  file_name: string | null;
+  size: number | null;
+  created_at: string;
+  updated_at: string;
+  expires_at: string | null;
+  downloaded_at: string | null;
+}
+
+/** A stored file whose records were deleted, kept here until the store is known to have let it go. */
+export interface PendingFileRemovalsTable {
+  storage_name: string;
+  attempts: number;
+  next_try_at: string;
+}
+
+/** A friend who signed up with the referrer's code and has since deleted their account. */
+export interface DepartedReferralsTable {
+  referrer_id: string;
+  joined_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -424,6 +451,9 @@ export interface Database {
   feedback: FeedbackTable;
   rate_limits: RateLimitsTable;
   leases: LeasesTable;
+  account_exports: AccountExportsTable;
+  pending_file_removals: PendingFileRemovalsTable;
+  departed_referrals: DepartedReferralsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -449,3 +479,4 @@ export type ComfortPreferencesRow = Selectable<ComfortPreferencesTable>;
 export type OutboxRow = Selectable<OutboxTable>;
 export type FamilyCircleRow = Selectable<FamilyCirclesTable>;
 export type FeedbackRow = Selectable<FeedbackTable>;
+export type AccountExportRow = Selectable<AccountExportsTable>;

@@ -133,11 +133,17 @@ export function setUserAvatar(db: Db, id: string, mediaId: string | null): Promi
   });
 }
 
+/** Accounts signed up with the user's code, those deleted since among them. */
 export async function countReferrals(db: Db, userId: string): Promise<number> {
   const row = await db
-    .selectFrom("users")
-    .select((eb) => eb.fn.countAll().as("n"))
-    .where("referred_by", "=", userId)
+    .selectNoFrom((eb) => [
+      eb.selectFrom("users").select(eb.fn.countAll().as("n")).where("referred_by", "=", userId).as("present"),
+      eb
+        .selectFrom("departed_referrals")
+        .select(eb.fn.countAll().as("n"))
+        .where("referrer_id", "=", userId)
+        .as("departed"),
+    ])
     .executeTakeFirst();
-  return toCount(row?.n);
+  return toCount(row?.present) + toCount(row?.departed);
 }

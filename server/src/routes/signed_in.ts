@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { requireUser } from "../auth/guard.ts";
 import type { AppContext } from "../context.ts";
 import { rememberTimeZone } from "../time/request_zone.ts";
+import { accountDataRoutes } from "./account_data.ts";
 import { agentRoutes } from "./agents.ts";
 import { analyticsRoutes } from "./analytics.ts";
 import { audioStoryRoutes } from "./audio_stories.ts";
@@ -51,5 +52,6 @@ export function signedInRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     await app.register(referralRoutes(ctx), { prefix: "/referrals" });
     await app.register(analyticsRoutes(ctx), { prefix: "/gamification/analytics" });
     await app.register(feedbackRoutes(ctx), { prefix: "/feedback" });
+    await app.register(accountDataRoutes(ctx), { prefix: "/account" });
   };
 }

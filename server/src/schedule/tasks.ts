@@ -1,3 +1,4 @@
+import { accountFilesSweepTask } from "../account/sweep.ts";
 import type { AppContext } from "../context.ts";
 import { letterReplyTask } from "../letters/reply_delivery.ts";
 import { outboxSenderTask } from "../push/outbox_sender.ts";
@@ -16,5 +17,6 @@ export function scheduledTasks(ctx: AppContext): ScheduledTask[] {
     reflectionReminderTask(ctx),
     weeklyPromptTask(ctx),
     outboxSenderTask(ctx),
+    accountFilesSweepTask(ctx),
   ];
 }
