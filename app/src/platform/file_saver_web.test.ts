@@ -29,4 +29,22 @@ describe("WebFileSaver", () => {
     expect(await made[0].text()).toBe("Hello");
     expect(document.querySelectorAll("a")).toHaveLength(0);
   });
+
+  it("saves from an address by the browser's own download, without reading it into the page", async () => {
+    const read = vi.spyOn(globalThis, "fetch");
+    const made = vi.fn(() => "blob:copy");
+    Object.assign(URL, { createObjectURL: made });
+    const clicks: Array<{ href: string; download: string; attached: boolean }> = [];
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push({ href: this.href, download: this.download, attached: document.body.contains(this) });
+    });
+
+    const url = "https://lumeno.example/api/account/export/e1/download?expires=1&sig=abc";
+    await new WebFileSaver().saveFromUrl("lumeno-data-2026-12-20.zip", url);
+
+    expect(clicks).toEqual([{ href: url, download: "lumeno-data-2026-12-20.zip", attached: true }]);
+    expect(read).not.toHaveBeenCalled();
+    expect(made).not.toHaveBeenCalled();
+    expect(document.querySelectorAll("a")).toHaveLength(0);
+  });
 });

@@ -8,17 +8,32 @@ export class WebFileSaver implements FileSaver {
   async saveFile(fileName: string, data: Blob, mimeType: string): Promise<void> {
     const blob = data.type === mimeType ? data : new Blob([data], { type: mimeType });
     const url = URL.createObjectURL(blob);
-    const link = document.createElement("a");
-    link.href = url;
-    link.download = fileName;
-    link.rel = "noopener";
-    link.style.display = "none";
-    document.body.appendChild(link);
     try {
-      link.click();
+      clickDownload(url, fileName);
     } finally {
-      link.remove();
       setTimeout(() => URL.revokeObjectURL(url), revokeAfterMs);
     }
+  }
+
+  /**
+   * The browser's own download of the address: it streams to disk, so the page never holds the file.
+   * The browser reports nothing back, so a download that fails later is not seen here.
+   */
+  async saveFromUrl(fileName: string, url: string): Promise<void> {
+    clickDownload(url, fileName);
+  }
+}
+
+function clickDownload(href: string, fileName: string): void {
+  const link = document.createElement("a");
+  link.href = href;
+  link.download = fileName;
+  link.rel = "noopener";
+  link.style.display = "none";
+  document.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
   }
 }

@@ -12,12 +12,17 @@ export class FakeShare implements Share {
   }
 }
 
-/** Keeps saved files in memory; `failWith` makes the next saves throw. */
+/** Keeps saved files in memory, and the addresses saved from; `failWith` makes the next saves throw. */
 export class FakeFileSaver implements FileSaver {
   failWith: Error | null = null;
   readonly saved: Array<{ fileName: string; data: Blob; mimeType: string }> = [];
+  readonly savedFromUrl: Array<{ fileName: string; url: string }> = [];
   async saveFile(fileName: string, data: Blob, mimeType: string): Promise<void> {
     if (this.failWith) throw this.failWith;
     this.saved.push({ fileName, data, mimeType });
+  }
+  async saveFromUrl(fileName: string, url: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.savedFromUrl.push({ fileName, url });
   }
 }
