@@ -16,6 +16,8 @@ export interface AppConfig {
   downloadPageUrl: string;
   googleClientId: string | null;
   firebase: FirebaseWebConfig | null;
+  /** Android only: the build found the app's google-services.json, so push may register (else it is off). */
+  androidPush?: boolean;
 }
 
 function blankToNull(value: string | undefined): string | null {
