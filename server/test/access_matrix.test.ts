@@ -5,7 +5,7 @@ import { type Db, migrateToLatest, openDatabase } from "../src/db/database.ts";
 import { bearer, fakeMailer, pngBytes, register, type Session, testSettings } from "./helpers.ts";
 import { addMemory, submitRestoration, waitForJobs } from "./memories_support.ts";
 import { testDatabases } from "./postgres.ts";
-import { plausible, type Route, routeCollector } from "./route_support.ts";
+import { acceptedBody, plausible, type Route, routeCollector } from "./route_support.ts";
 import { audio, form, video } from "./training_support.ts";
 
 const AGENT_SECRET = "agent-secret-for-the-access-matrix";
@@ -437,33 +437,14 @@ async function requestFor(f: Fixture, route: Route, caller: Caller): Promise<Inj
   };
   const url = route.url.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(param(name)));
   const headers = caller === "anonymous" ? {} : bearer(people[caller].accessToken);
-  const fill = (value: unknown): unknown => {
-    if (!value || typeof value !== "object" || Array.isArray(value)) return value;
-    const out: Record<string, unknown> = { ...(value as Record<string, unknown>) };
-    if ("userAgentId" in out) out.userAgentId = ids.agent;
-    if ("agentName" in out) out.agentName = MARKS.lovedOne;
-    if ("audioUrl" in out) out.audioUrl = ids.voiceUrl;
-    if ("restoredImageUrl" in out) out.restoredImageUrl = ids.restoredImageUrl;
-    if ("restorationType" in out) out.restorationType = "restore";
-    if ("inviteCode" in out) out.inviteCode = ids.inviteCode;
-    if ("storyType" in out) out.storyType = "bedtime_story";
-    if ("occasion" in out) out.occasion = "comfort";
-    if ("category" in out && key.includes("voice")) out.category = "greeting";
-    if ("category" in out && key.includes("feedback")) out.category = "general";
-    if ("type" in out && key.includes("special-dates")) out.type = "birthday";
-    if ("date" in out) out.date = "1941-05-02";
-    if ("platform" in out && key.includes("device-token")) out.platform = "android";
-    if ("platform" in out && key.includes("feedback")) out.platform = "android";
-    if ("characterModel" in out) delete out.characterModel;
-    if ("gender" in out) delete out.gender;
-    for (const name of Object.keys(out))
-      if (/(Url|Image)$/.test(name) && name !== "audioUrl" && name !== "restoredImageUrl") delete out[name];
-    if ("message" in out) out.message = "The letters screen could show the date each letter came.";
-    if ("questionnaire" in out) out.questionnaire = { relationship: "Grandmother" };
-    if ("refreshToken" in out) delete out.refreshToken;
-    if (key === "DELETE /api/account") out.password = "not the password of anyone here";
-    return out;
-  };
+  const fill = (value: unknown) =>
+    acceptedBody(key, value, {
+      userAgentId: ids.agent,
+      agentName: MARKS.lovedOne,
+      audioUrl: ids.voiceUrl,
+      restoredImageUrl: ids.restoredImageUrl,
+      inviteCode: ids.inviteCode,
+    });
   const multipartBody = async (): Promise<{ payload: Buffer; headers: Record<string, string> } | null> => {
     const png = await pngBytes(8, 8);
     switch (key) {

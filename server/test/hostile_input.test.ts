@@ -1,13 +1,14 @@
 import type { TSchema } from "@sinclair/typebox";
+import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../src/app.ts";
 import { GoogleTokenError } from "../src/auth/google.ts";
 import { createConversation } from "../src/db/conversations.ts";
-import { migrateToLatest, openDatabase } from "../src/db/database.ts";
+import { type Db, migrateToLatest, openDatabase } from "../src/db/database.ts";
 import type { DatabaseSettings } from "../src/settings.ts";
 import { bearer, fakeMailer, GOOD_PASSWORD, register, testSettings, uniqueEmail } from "./helpers.ts";
 import { testDatabases } from "./postgres.ts";
-import { plausible, type Route, routeCollector } from "./route_support.ts";
+import { acceptedBody, plausible, type Route, routeCollector } from "./route_support.ts";
 import { form } from "./training_support.ts";
 
 const AGENT_SECRET = "agent-secret-for-the-tests";
@@ -213,6 +214,10 @@ const HOSTILE_URL_TEXTS = [
   "%",
 ];
 const PLACEHOLDER = "\u0001hostile\u0001";
+/** Generated requests per route: enough to vary every field, few enough to keep the suite quick. */
+const FUZZ_RUNS = 25;
+/** A fixed seed, so that a failure comes back on the next run; change it to explore further. */
+const FUZZ_SEED = 20_261_220;
 
 /** Every path to a property of an object schema, nested ones included. */
 function propertyPaths(schema: TSchema | undefined, prefix: string[] = []): string[][] {
@@ -296,6 +301,94 @@ function probes(route: Route, params: Record<string, string>): Probe[] {
   return out;
 }
 
+/** Texts that have broken parsers, databases and loggers, for the generated values to draw from. */
+const NASTY_TEXT = fc.constantFrom(...HOSTILE_TEXTS, "x".repeat(100_001), "\u0000".repeat(50), "null", "NaN");
+
+/** Keys a handler must never take from the body: who owns a record and what role someone holds. */
+const TAKEOVER_KEYS = ["userId", "user_id", "ownerId", "owner_id", "role", "isAdmin"] as const;
+
+/** A value of any JSON kind, nested a little. */
+const ANY_JSON = fc.jsonValue({ maxDepth: 3 });
+
+/**
+ * Values for a schema: mostly of the kind it asks for (at and beyond its limits, in any script), sometimes of
+ * another kind altogether, so that the handler behind the validator sees what the validator lets through.
+ */
+function arbitraryFor(schema: TSchema, takeover: fc.Arbitrary<unknown>): fc.Arbitrary<unknown> {
+  const wrong = fc.oneof(ANY_JSON, NASTY_TEXT);
+  const right = ((): fc.Arbitrary<unknown> => {
+    if (schema.const !== undefined) return fc.constant(schema.const);
+    if (Array.isArray(schema.enum)) return fc.constantFrom(...schema.enum);
+    if (Array.isArray(schema.anyOf))
+      return fc.oneof(...schema.anyOf.map((s: TSchema) => arbitraryFor(s, takeover)));
+    switch (schema.type) {
+      case "object": {
+        const properties = (schema.properties ?? {}) as Record<string, TSchema>;
+        const required = new Set<string>(schema.required ?? []);
+        const shape = Object.fromEntries(
+          Object.entries(properties).map(([name, property]) => [name, arbitraryFor(property, takeover)]),
+        );
+        const extra = fc.dictionary(fc.constantFrom(...TAKEOVER_KEYS, "__proto__", "constructor"), takeover, {
+          maxKeys: 3,
+        });
+        return fc
+          .tuple(fc.record(shape, { requiredKeys: [...required].filter((k) => k in shape) }), extra)
+          .map(([known, more]) => ({ ...known, ...more }));
+      }
+      case "array":
+        return fc.array(schema.items ? arbitraryFor(schema.items, takeover) : ANY_JSON, { maxLength: 4 });
+      case "integer":
+        return fc.oneof(
+          fc.integer({ min: Number(schema.minimum ?? -1e6), max: Number(schema.maximum ?? 1e6) }),
+          fc.constantFrom(-1, 0, 2 ** 31, 2 ** 53, Number.MAX_SAFE_INTEGER),
+        );
+      case "number":
+        return fc.oneof(fc.double({ noNaN: true }), fc.constantFrom(-0, 1e308, -1e308, 5e-324));
+      case "boolean":
+        return fc.boolean();
+      case "string": {
+        const max = Number(schema.maxLength ?? 200);
+        return fc.oneof(
+          fc.string({
+            unit: "binary",
+            minLength: Number(schema.minLength ?? 0),
+            maxLength: Math.min(max, 300),
+          }),
+          fc.string({ unit: "grapheme", maxLength: 20 }),
+          fc.constant("y".repeat(max + 1)),
+          NASTY_TEXT,
+        );
+      }
+      default:
+        return ANY_JSON;
+    }
+  })();
+  return fc.oneof({ weight: 5, arbitrary: right }, { weight: 1, arbitrary: wrong });
+}
+
+/** The JSON text of a deeply nested value, deeper than the handlers ever walk. */
+const deeplyNested = fc
+  .integer({ min: 200, max: 5_000 })
+  .map((depth) => `${'{"a":'.repeat(depth)}1${"}".repeat(depth)}`);
+
+/** How many rows of each table name this person in a column that says whose the row is. */
+async function rowsNaming(db: Db, userId: string): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const table of await db.introspection.getTables()) {
+    for (const column of table.columns.filter((c) =>
+      /(^|_)(user|owner|author|referrer|referred)(_id)?$/.test(c.name),
+    )) {
+      const rows = await db
+        .selectFrom(table.name as "users")
+        .select(column.name as "id")
+        .where(column.name as "id", "=", userId)
+        .execute();
+      if (rows.length) counts[`${table.name}.${column.name}`] = rows.length;
+    }
+  }
+  return counts;
+}
+
 for (const backend of testDatabases()) {
   describe.skipIf(!backend.available)(`hostile input on ${backend.name}`, () => {
     let s: Server;
@@ -377,6 +470,137 @@ for (const backend of testDatabases()) {
       expect(({} as Record<string, unknown>).polluted).toBeUndefined();
       console.info(
         `${backend.name}: ${sent} hostile requests on ${routes.length} routes in ${Date.now() - started} ms`,
+      );
+    }, 120_000);
+
+    it("answers values generated from each route's schemas without a server error, and never takes an owner or a role from them", async () => {
+      const started = Date.now();
+      // Someone who never signs in here: no record may come to name them, whatever the bodies say.
+      const victim = await register(s.app, { name: "Bystander", email: uniqueEmail() });
+      const victimId = String(victim.user.id);
+      const takeover = fc.constantFrom(victimId, "owner", "admin", true, { role: "owner" });
+      const namedBefore = await rowsNaming(s.db, victimId);
+      // A session of its own: the test above ends with signing out.
+      const caller = await register(s.app, { name: "Generated", email: uniqueEmail() });
+      const headers = { ...bearer(caller.accessToken), "x-agent-secret": AGENT_SECRET };
+      const routes = s.routes.filter(
+        (r) => r.method !== "HEAD" && !r.url.endsWith("/logout") && (r.schema.body || r.schema.querystring),
+      );
+      const failures: string[] = [];
+      let sent = 0;
+      // First each body as the handler takes it, with every key that could name an owner or a role added.
+      const ownLovedOne = await s.app.inject({
+        method: "POST",
+        url: "/api/agents",
+        headers,
+        payload: { name: "Anna" },
+      });
+      const agentId = String(ownLovedOne.json().data.id);
+      const reached: string[] = [];
+      for (const route of routes.filter((r) => r.schema.body)) {
+        const key = `${route.method} ${route.url}`;
+        const body = acceptedBody(key, plausible(route.schema.body as TSchema), { userAgentId: agentId });
+        const url = route.url.replace(/:(\w+)/g, (_m, name: string) => (name === "id" ? agentId : "x"));
+        const res = await s.app.inject({
+          method: route.method as "POST",
+          url,
+          headers,
+          payload: {
+            ...(body as object),
+            userId: victimId,
+            user_id: victimId,
+            ownerId: victimId,
+            owner_id: victimId,
+            role: "admin",
+          },
+        });
+        if (res.statusCode >= 500)
+          failures.push(`${key} with owner keys: ${res.statusCode} ${res.body.slice(0, 200)}`);
+        if (res.statusCode < 300) reached.push(key);
+      }
+      // The bodies reached the handlers (a refusal by the validator would prove nothing).
+      expect(reached).toEqual(
+        expect.arrayContaining([
+          "POST /api/agents",
+          "POST /api/letters",
+          "POST /api/special-dates",
+          "POST /api/family/circles",
+          "PUT /api/agents/:id",
+        ]),
+      );
+      for (const route of routes) {
+        const params: Record<string, string> = {};
+        for (const [, name] of route.url.matchAll(/:(\w+)/g)) params[name] = "x";
+        if ("id" in params && route.url.startsWith("/api/agents")) {
+          const made = await s.app.inject({
+            method: "POST",
+            url: "/api/agents",
+            headers,
+            payload: { name: "Anna" },
+          });
+          params.id = String(made.json().data.id);
+        }
+        const path = route.url.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(params[name]));
+        const body = route.schema.body
+          ? fc.oneof(
+              {
+                weight: 9,
+                arbitrary: arbitraryFor(route.schema.body, takeover).map((v) => JSON.stringify(v) ?? "null"),
+              },
+              { weight: 1, arbitrary: deeplyNested },
+            )
+          : fc.constant(undefined);
+        const query = route.schema.querystring
+          ? arbitraryFor(route.schema.querystring, takeover)
+          : fc.constant(undefined);
+        await fc
+          .assert(
+            fc.asyncProperty(body, query, async (payload, values) => {
+              sent += 1;
+              const search =
+                values && typeof values === "object" && !Array.isArray(values)
+                  ? new URLSearchParams(
+                      Object.entries(values).map(([name, value]): [string, string] => [
+                        name,
+                        typeof value === "string" ? value : (JSON.stringify(value) ?? ""),
+                      ]),
+                    ).toString()
+                  : "";
+              const res = await s.app.inject({
+                method: route.method as "POST",
+                url: search ? `${path}?${search}` : path,
+                headers: {
+                  ...headers,
+                  ...(payload !== undefined ? { "content-type": "application/json" } : {}),
+                },
+                ...(payload !== undefined ? { payload } : {}),
+              });
+              if (res.statusCode >= 500) {
+                failures.push(
+                  `${route.method} ${route.url}: ${res.statusCode} ${res.body.slice(0, 200)} for ${String(payload).slice(0, 200)}`,
+                );
+                return false;
+              }
+              return true;
+            }),
+            { numRuns: FUZZ_RUNS, seed: FUZZ_SEED, endOnFailure: true },
+          )
+          .catch(() => {});
+      }
+      expect(failures).toEqual([]);
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+      // The rows that name the victim are the ones their sign-up made.
+      expect(await rowsNaming(s.db, victimId)).toEqual(namedBefore);
+      // No route makes an admin, and an owner is the one who made the circle.
+      const roles = await s.db
+        .selectFrom("family_members")
+        .innerJoin("family_circles", "family_circles.id", "family_members.circle_id")
+        .select(["family_members.role", "family_members.user_id", "family_circles.owner_id"])
+        .execute();
+      expect(roles.filter((r) => r.role !== "owner" && r.role !== "member")).toEqual([]);
+      expect(roles.filter((r) => r.role === "owner" && r.user_id !== r.owner_id)).toEqual([]);
+      console.info(
+        `${backend.name}: ${sent} generated requests on ${routes.length} routes in ${Date.now() - started} ms`,
       );
     }, 120_000);
   });

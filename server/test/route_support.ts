@@ -52,3 +52,41 @@ export function plausible(schema: TSchema, key = ""): unknown {
       return "x";
   }
 }
+
+/**
+ * A plausible body (or query) made into one the route's handler takes: the records it names are the given
+ * ones, and its words are among those the handler knows. `key` is the route as "METHOD /path".
+ */
+export function acceptedBody(
+  key: string,
+  value: unknown,
+  records: {
+    userAgentId?: string;
+    agentName?: string;
+    audioUrl?: string;
+    restoredImageUrl?: string;
+    inviteCode?: string;
+  },
+): unknown {
+  if (!value || typeof value !== "object" || Array.isArray(value)) return value;
+  const out: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+  for (const [name, given] of Object.entries(records))
+    if (name in out && given !== undefined) out[name] = given;
+  if ("restorationType" in out) out.restorationType = "restore";
+  if ("storyType" in out) out.storyType = "bedtime_story";
+  if ("occasion" in out) out.occasion = "comfort";
+  if ("category" in out && key.includes("voice")) out.category = "greeting";
+  if ("category" in out && key.includes("feedback")) out.category = "general";
+  if ("type" in out && key.includes("special-dates")) out.type = "birthday";
+  if ("date" in out) out.date = "1941-05-02";
+  if ("platform" in out) out.platform = "android";
+  delete out.characterModel;
+  delete out.gender;
+  // Links to pictures must be to the caller's own uploads: left out unless given.
+  for (const name of Object.keys(out)) if (/(Url|Image)$/.test(name) && !(name in records)) delete out[name];
+  if ("message" in out) out.message = "The letters screen could show the date each letter came.";
+  if ("questionnaire" in out) out.questionnaire = { relationship: "Grandmother" };
+  delete out.refreshToken;
+  if (key === "DELETE /api/account") out.password = "not the password of anyone here";
+  return out;
+}
