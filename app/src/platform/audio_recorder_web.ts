@@ -1,5 +1,6 @@
 import type { AudioRecorder, AudioRecorderFactory, RecordConfig } from "./audio_recorder";
 import type { DeviceFiles } from "./device_files";
+import { withExtension } from "./file_extensions";
 import { PlatformException } from "./google_sign_in";
 
 /** Containers in order of preference: AAC in MPEG-4 first, then whatever MPEG-4 the browser makes, then WebM. */
@@ -40,14 +41,6 @@ export function extensionForContainer(mimeType: string): string | null {
   if (container === "audio/webm" || container === "video/webm") return ".webm";
   if (container === "audio/ogg") return ".ogg";
   return null;
-}
-
-/** `path` with its extension replaced by `extension` (or added when it has none). */
-export function withExtension(path: string, extension: string): string {
-  const slash = path.lastIndexOf("/");
-  const dot = path.lastIndexOf(".");
-  const stem = dot > slash + 1 ? path.slice(0, dot) : path;
-  return stem + extension;
 }
 
 function audioConstraints(config: RecordConfig): MediaTrackConstraints {

@@ -1,14 +1,8 @@
 import type { WebDeviceFiles } from "./device_files_web";
+import { normalizedExtensions, refuseUnlistedExtension } from "./file_extensions";
 import { chooseFile } from "./file_input_web";
 import type { FilePicker, FilePickOptions } from "./file_picker";
-import { PlatformException } from "./google_sign_in";
 import { type PickedFile, pickedFileOf } from "./picked_file";
-
-/** The extension of a file name, lower case and without the dot; "" when it has none. */
-export function extensionOf(name: string): string {
-  const dot = name.lastIndexOf(".");
-  return dot > 0 ? name.slice(dot + 1).toLowerCase() : "";
-}
 
 /**
  * The browser's file chooser, filtered to the allowed extensions. The filter is only a hint to the chooser
@@ -22,12 +16,10 @@ export class WebFilePicker implements FilePicker {
   constructor(private readonly files?: WebDeviceFiles) {}
 
   async pickFile(options: FilePickOptions): Promise<PickedFile | null> {
-    const allowed = options.allowedExtensions.map((extension) => extension.replace(/^\./, "").toLowerCase());
+    const allowed = normalizedExtensions(options.allowedExtensions);
     const file = await chooseFile(allowed.map((extension) => `.${extension}`).join(","));
     if (!file) return null;
-    if (allowed.length > 0 && !allowed.includes(extensionOf(file.name))) {
-      throw new PlatformException(`Please choose a file of type: ${allowed.join(", ")}`);
-    }
+    refuseUnlistedExtension(file.name, allowed);
     const path = this.files ? this.files.registerPicked(file, file.name) : null;
     return pickedFileOf(file, file.name, path);
   }
