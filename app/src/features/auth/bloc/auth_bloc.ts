@@ -60,6 +60,14 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     this.on(AuthResetPasswordRequested, (event, emit) => this._onResetPasswordRequested(event, emit));
   }
 
+  /**
+   * Ends the session the way sign-out does (the server told, both tokens removed, `unauthenticated`), for
+   * screens of other features, which reach this machine through the services but not its events.
+   */
+  signOut(): Promise<void> {
+    return this.add(new AuthLogoutRequested());
+  }
+
   protected override onError(error: unknown): void {
     debugLog(`Error in session handling: ${errorText(error)}`);
   }
