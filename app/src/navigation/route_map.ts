@@ -29,6 +29,8 @@ export interface RouteArgs {
   "/chat-avatar": undefined;
   "/dashboard": undefined;
   "/profile": undefined;
+  /** What the person keeps with Lumeno: a download of all of it, and the account's deletion. */
+  "/your-data": undefined;
   "/analytics": undefined;
   "/conversation-history": undefined;
   "/daily-checkin": undefined;
@@ -67,6 +69,7 @@ const routeNames: { readonly [N in RouteName]: true } = {
   "/chat-avatar": true,
   "/dashboard": true,
   "/profile": true,
+  "/your-data": true,
   "/analytics": true,
   "/conversation-history": true,
   "/daily-checkin": true,

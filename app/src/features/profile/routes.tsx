@@ -5,6 +5,11 @@ const UserProfileScreen = lazyScreen(() =>
   import("./presentation/user_profile_screen").then((m) => m.UserProfileScreen),
 );
 
+const YourDataScreen = lazyScreen(() =>
+  import("./presentation/your_data_screen").then((m) => m.YourDataScreen),
+);
+
 export const profileRoutes: FeatureRoutes = {
   "/profile": () => <UserProfileScreen />,
+  "/your-data": () => <YourDataScreen />,
 };

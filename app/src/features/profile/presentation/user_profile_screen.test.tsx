@@ -4,7 +4,12 @@ import { clearDebugLog, debugLogLines } from "../../../core/debug_log";
 import { pullToRefreshEvent } from "../../../core/screen/pull_to_refresh";
 import { tutorialCompleteKey, tutorialCurrentStepKey } from "../../../core/tutorial/tutorial_service";
 import { fakeImage, flush } from "../../../platform/testing/fakes";
-import { createTestServices, renderScreen, type TestServices } from "../../../platform/testing/test_services";
+import {
+  createTestServices,
+  renderScreen,
+  stubRoutes,
+  type TestServices,
+} from "../../../platform/testing/test_services";
 import { inTimeZone } from "../../../platform/testing/time_zone";
 import { UserProfileScreen, userProfileScreenViews } from "./user_profile_screen";
 import { _UserProfileScreenState } from "./user_profile_screen_state";
@@ -334,6 +339,14 @@ describe("UserProfileScreen", () => {
     const services = await show();
     fireEvent.click(screen.getByRole("button", { name: title }));
     expect(services.navigator.topName).toBe(route);
+  });
+
+  it("the menu entry Your data opens the screen to download or delete everything", async () => {
+    const services = createTestServices(undefined, stubRoutes(["/your-data"]));
+    answerMe(services, anna);
+    await show(anna, services);
+    fireEvent.click(screen.getByRole("button", { name: "Your data" }));
+    expect(services.navigator.topName).toBe("/your-data");
   });
 
   it("the entries whose screens are not built yet open nothing and say they are coming soon", async () => {

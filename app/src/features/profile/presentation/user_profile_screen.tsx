@@ -4,6 +4,7 @@ import DarkMode from "@mui/icons-material/DarkMode";
 import DataSaverOn from "@mui/icons-material/DataSaverOn";
 import EmojiEvents from "@mui/icons-material/EmojiEvents";
 import Feedback from "@mui/icons-material/Feedback";
+import FolderShared from "@mui/icons-material/FolderShared";
 import Help from "@mui/icons-material/Help";
 import History from "@mui/icons-material/History";
 import Logout from "@mui/icons-material/Logout";
@@ -240,6 +241,7 @@ export function _buildMenuItems(state: _UserProfileScreenState): ReactNode {
     { title: "Help & Support", icon: Help, onTap: () => void state._showHelp() },
     { title: "Show Tutorial", icon: School, onTap: () => void state._restartTutorial() },
     { title: "Privacy Policy", icon: PrivacyTip, onTap: () => state._showComingSoon() },
+    { title: "Your data", icon: FolderShared, onTap: () => state._openRoute("/your-data") },
   ];
   return (
     <Card component="nav" aria-label="Profile menu" sx={{ py: 0.5 }}>
