@@ -33,6 +33,7 @@ const benches = [
   benchGrowth,
   async () => (await import("./server.mjs")).benchServer(),
   async () => (await import("./server_databases.mjs")).benchServerDatabases(),
+  async () => (await import("./crash.mjs")).benchCrash(),
 ];
 
 const backend = await startBackend();
