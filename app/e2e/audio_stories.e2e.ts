@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { addFirstLovedOne, snap, startSignedUp } from "./support";
 
 test("a story is generated in the manner of a loved one, played, moved along and kept as a favourite", async ({

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-import { sharpPhoto, toneWav } from "./fixtures";
+import type { Page } from "@playwright/test";
+import { expect, sharpPhoto, test, toneWav } from "./fixtures";
 import { snap, startSignedUp } from "./support";
 
 /**

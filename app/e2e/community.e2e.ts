@@ -1,5 +1,6 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
 import { accessToken, pastCall, readyLovedOne } from "./calls_support";
+import { expect, test } from "./fixtures";
 import { newAccount, signUp, skipIntroductions, snap, startSignedUp } from "./support";
 
 /**

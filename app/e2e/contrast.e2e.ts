@@ -1,7 +1,7 @@
 // The coloured screens the other journeys pass by, each looked at and checked by axe: the introduction's
 // pages on their blue, pink, green, amber and purple; the training room's first step with its blue and
 // WhatsApp-green buttons; an orange warning over the dashboard.
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { snap, startSignedUp } from "./support";
 
 test("every page of the introduction reads on its colour", async ({ page }) => {

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { accessToken, ok, pastCall, readyLovedOne } from "./calls_support";
+import { expect, test } from "./fixtures";
 import { snap, startSignedUp } from "./support";
 
 // Transcript times are given in UTC; the phone shows them in its own zone.

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { addFirstLovedOne, snap, startSignedUp } from "./support";
 
 test("a special date added, its reminder switched, edited and deleted; then a reflection in comfort mode", async ({

@@ -1,5 +1,5 @@
-import { type Browser, expect, type Page, test } from "@playwright/test";
-import { sharpPhoto } from "./fixtures";
+import type { Browser, Page } from "@playwright/test";
+import { expect, sharpPhoto, test } from "./fixtures";
 import { addFirstLovedOne, snap, startSignedUp } from "./support";
 
 async function openCircles(page: Page) {

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { skipIntroductions } from "./support";
 
 test("a signed-out person sees the sign-up form before the app's code has loaded", async ({ page }) => {

@@ -1,4 +1,76 @@
+import { type BrowserContext, test as base, expect, type Page } from "@playwright/test";
 import sharp from "sharp";
+
+export { expect };
+
+/** The origin of a network address; null for addresses that go to no server (data:, blob:, about:). */
+function networkOrigin(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return /^(https?|wss?):$/.test(url.protocol) ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface OriginOptions {
+  /** Origins besides the app's own that a journey's configuration makes the app contact (e.g. a call server). */
+  allowedOrigins: string[];
+}
+
+export interface OriginRecord {
+  /** Every origin the browser contacted during the test, with the first address asked there. */
+  requestedOrigins: Map<string, string>;
+}
+
+/**
+ * Journeys take `test` from here: everything the browser asks for during a test (pages, workers, service
+ * workers and web sockets, in every context the test opens) is recorded, and the test fails if any of it went
+ * to an origin other than the app's own and the ones the journey allows, or if the page's
+ * Content-Security-Policy refused something the app tried.
+ */
+export const test = base.extend<OriginOptions & OriginRecord>({
+  allowedOrigins: [[], { option: true }],
+  requestedOrigins: [
+    async ({ browser, context, baseURL, allowedOrigins }, use) => {
+      const requested = new Map<string, string>();
+      const refused: string[] = [];
+      const note = (address: string) => {
+        const origin = networkOrigin(address);
+        if (origin && !requested.has(origin)) requested.set(origin, address);
+      };
+      const watchPage = (page: Page) => {
+        page.on("websocket", (socket) => note(socket.url()));
+        page.on("console", (message) => {
+          if (message.text().includes("Content Security Policy")) refused.push(message.text());
+        });
+      };
+      const watch = (watched: BrowserContext) => {
+        watched.on("request", (request) => note(request.url()));
+        watched.on("page", watchPage);
+        for (const page of watched.pages()) watchPage(page);
+      };
+      watch(context);
+      // People other than the test's own (a family circle's other member) are opened in contexts of their own.
+      const newContext = browser.newContext;
+      browser.newContext = async (...args: Parameters<typeof newContext>) => {
+        const opened = await newContext.apply(browser, args);
+        watch(opened);
+        return opened;
+      };
+      try {
+        await use(requested);
+      } finally {
+        browser.newContext = newContext;
+      }
+      const own = new Set([baseURL, ...allowedOrigins].map((address) => networkOrigin(address ?? "")));
+      const elsewhere = [...requested].filter(([origin]) => !own.has(origin)).map(([, address]) => address);
+      expect(elsewhere, "addresses on other origins the browser asked for").toEqual([]);
+      expect(refused, "what the Content-Security-Policy refused").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 
 /** A sharp, detailed square photo (random noise over a gradient) as JPEG. */
 export async function sharpPhoto(size = 1024): Promise<Buffer> {

@@ -1,7 +1,8 @@
 // Keyboard focus, as a person who cannot use a touch screen meets it: Tab through a screen and see, around
 // every control reached, a ring that stands out at 3:1 from what was drawn there before it was focused.
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import sharp from "sharp";
+import { expect, test } from "./fixtures";
 import { skipIntroductions, startSignedUp } from "./support";
 
 interface Shot {

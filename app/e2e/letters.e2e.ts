@@ -1,4 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { addFirstLovedOne, snap, startSignedUp } from "./support";
 
 /** A pull on a list, as a finger would make it (the list listens for this event too). */

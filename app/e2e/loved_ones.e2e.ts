@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { snap, startSignedUp } from "./support";
 
 test("a new loved one is added and shows as needing setup on both home tabs", async ({ page }) => {

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import sharp from "sharp";
-import { sharpPhoto } from "./fixtures";
+import { expect, sharpPhoto, test } from "./fixtures";
 import { addFirstLovedOne, snap, startSignedUp } from "./support";
 
 /**

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { snap, startSignedUp } from "./support";
 
 test("a person copies their referral code, then sends feedback after a too-short try", async ({

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { snap, startSignedUp } from "./support";
 
 test("a check-in on the grief journey, then a holiday's options leading on", async ({ page }) => {

@@ -1,5 +1,4 @@
-import { expect, test } from "@playwright/test";
-import { sharpPhoto, whatsappExport } from "./fixtures";
+import { expect, sharpPhoto, test, whatsappExport } from "./fixtures";
 import { snap, startSignedUp } from "./support";
 
 test("a loved one is taught in the training room and becomes ready to chat", async ({ page }) => {

@@ -4,9 +4,10 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { extname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import { expect, type Locator, test } from "@playwright/test";
+import type { Locator } from "@playwright/test";
 import { build } from "vite";
 import { expectNoAxeViolations, expectTouchTargets } from "./axe";
+import { expect, test } from "./fixtures";
 
 const appDir = fileURLToPath(new URL("..", import.meta.url));
 const galleryDir = join(appDir, "dist-gallery");
@@ -35,7 +36,8 @@ const contentTypes: Record<string, string> = {
   ".png": "image/png",
 };
 
-test.use({ viewport: { width: 460, height: 900 } });
+// The gallery's pages are answered by the test itself, never fetched.
+test.use({ viewport: { width: 460, height: 900 }, allowedOrigins: [origin] });
 
 test.beforeAll(async () => {
   await build({ configFile: join(appDir, "ui_gallery/vite.config.mjs") });

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { addFirstLovedOne, snap, startSignedUp } from "./support";
 
 test("a voice message is recorded with the microphone, saved, played, featured and deleted", async ({
