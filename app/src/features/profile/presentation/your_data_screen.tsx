@@ -1,6 +1,7 @@
 import DeleteForever from "@mui/icons-material/DeleteForever";
 import Download from "@mui/icons-material/Download";
-import Lock from "@mui/icons-material/Lock";
+import Visibility from "@mui/icons-material/Visibility";
+import VisibilityOff from "@mui/icons-material/VisibilityOff";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -8,14 +9,17 @@ import CircularProgress from "@mui/material/CircularProgress";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
 import LinearProgress from "@mui/material/LinearProgress";
+import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useSyncExternalStore } from "react";
 import type { Messenger } from "../../../core/screen/messenger";
 import { useScreenState } from "../../../core/screen/screen_state";
 import { useServices } from "../../../core/services_context";
 import { appColors, appGradients, appSnackColors, legible, tint } from "../../../core/theme/app_theme";
-import { PasswordField, useControllerText } from "../../../core/ui/form_fields";
+import { useControllerText } from "../../../core/ui/form_fields";
 import { GlowIcon } from "../../../core/ui/glow_icon";
 import { ScreenScaffold } from "../../../core/ui/screen_scaffold";
 import { _YourDataScreenState, type YourDataScreenViews } from "./your_data_screen_state";
@@ -114,7 +118,16 @@ export function _buildDownloadStatus(state: _YourDataScreenState): ReactNode {
       fullWidth
       startIcon={<Download />}
       onClick={() => void state._downloadAllData()}
-      sx={{ py: 1.25, fontSize: 16 }}
+      sx={{
+        py: 1.25,
+        fontSize: 16,
+        // The outlined one in light lines: deep purple text would not read on the card.
+        ...(variant === "outlined" && {
+          color: appColors.white,
+          borderColor: appColors.outline,
+          "&:hover": { borderColor: appColors.lilac, bgcolor: tint(appColors.deepPurple, 0.12) },
+        }),
+      }}
     >
       {label}
     </Button>
@@ -258,13 +271,36 @@ function DeleteAccountDialog({ state, close }: { state: _YourDataScreenState; cl
         <Typography sx={{ color: appColors.textMuted, mb: 2 }}>
           To keep a copy, download your data first.
         </Typography>
-        <PasswordField
-          controller={state.passwordController}
+        <TextField
+          variant="outlined"
           label="Password"
-          obscured={state.obscurePassword}
-          onToggle={() => state.toggleObscurePassword()}
+          type={state.obscurePassword ? "password" : "text"}
+          value={password}
+          onChange={(event) => {
+            state.passwordController.text = event.target.value;
+          }}
           autoComplete="current-password"
-          icon={<Lock />}
+          sx={{ mb: 2 }}
+          slotProps={{
+            // Read-only rather than disabled while it is sent, so the focus stays in the field.
+            htmlInput: { autoCapitalize: "off", spellCheck: false, readOnly: busy },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    edge="end"
+                    onClick={() => state.toggleObscurePassword()}
+                    onMouseDown={(event) => event.preventDefault()}
+                    aria-label={state.obscurePassword ? "Show" : "Hide"}
+                    aria-pressed={!state.obscurePassword}
+                    sx={{ color: appColors.textMuted }}
+                  >
+                    {state.obscurePassword ? <Visibility /> : <VisibilityOff />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
         />
         {state.canConfirmWithGoogle && (
           <Button
