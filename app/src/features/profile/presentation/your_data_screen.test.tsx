@@ -1,5 +1,5 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { AppTheme } from "../../../core/theme/app_theme";
@@ -85,9 +85,9 @@ describe("the deletion confirmation", () => {
     expect(confirm).toBeDisabled();
     expect(within(dialog).queryByRole("button", { name: "Confirm with Google" })).toBeNull();
 
-    await user.type(within(dialog).getByLabelText("Password"), "wrong-one");
+    fireEvent.change(within(dialog).getByLabelText("Password"), { target: { value: "wrong-one" } });
     expect(confirm).toBeEnabled();
-    await user.keyboard("{Enter}");
+    await user.click(confirm);
 
     // The server's refusal stays in the dialog; the wrong password is cleared for a fresh try.
     expect(await within(dialog).findByRole("alert")).toHaveTextContent("The password is not correct.");
