@@ -1,5 +1,6 @@
 import { Camera } from "@capacitor/camera";
 import { Clipboard } from "@capacitor/clipboard";
+import { registerPlugin } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
 import { Preferences } from "@capacitor/preferences";
 import { PushNotifications } from "@capacitor/push-notifications";
@@ -9,6 +10,7 @@ import { SocialLogin } from "@capgo/capacitor-social-login";
 import { SecureStoragePlugin } from "capacitor-secure-storage-plugin";
 import { VoiceRecorder } from "capacitor-voice-recorder";
 import type { AppConfig } from "../core/api/config";
+import { NativeAudioMode, type QuorelAudioPlugin } from "./audio_mode_native";
 import { NativeAudioRecorders } from "./audio_recorder_native";
 import { NativeClipboard } from "./clipboard_native";
 import { NativeDeviceFiles } from "./device_files_native";
@@ -53,6 +55,6 @@ export function createNativePlatform(config: AppConfig): Platform {
     clipboard,
     fileSaver: new NativeFileSaver(Filesystem),
     mediaRooms: web.mediaRooms,
-    audioMode: web.audioMode,
+    audioMode: new NativeAudioMode(registerPlugin<QuorelAudioPlugin>("QuorelAudio")),
   };
 }
