@@ -40,7 +40,7 @@ describe("the download card", () => {
   it.each<[ExportStatus, string, string]>([
     ["idle", "Download all my data", ""],
     ["failed", "Try again", "We could not build it."],
-    ["saved", "Download again", "Look for lumeno-data-2026-12-20.zip in your downloads."],
+    ["saved", "Download again", "The file is called lumeno-data-2026-12-20.zip."],
   ])("when %s: the button says %s", (exportStatus, button, line) => {
     showStatus({
       exportStatus,

@@ -139,7 +139,7 @@ export function _buildDownloadStatus(state: _YourDataScreenState): ReactNode {
       return (
         <>
           <Typography role="status" sx={{ color: appColors.textBody, mb: 2 }}>
-            Your download has started. Look for {state.savedFileName} in your downloads.
+            Your download has started. The file is called {state.savedFileName}.
           </Typography>
           {download("Download again", "outlined")}
         </>
