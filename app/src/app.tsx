@@ -1,6 +1,7 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useDeferredValue, useEffect, useRef } from "react";
+import type { Connectivity } from "./core/api/connectivity";
 import { useBlocState } from "./core/bloc/use_bloc";
 import { dismissFirstScreen } from "./core/screen/first_screen";
 import { useScreenLoaded } from "./core/screen/lazy_screen";
@@ -9,6 +10,7 @@ import { MessengerHost } from "./core/screen/messenger_host";
 import type { AppServices } from "./core/services";
 import { ServicesContext, useServices } from "./core/services_context";
 import { AppTheme } from "./core/theme/app_theme";
+import { OfflineFrame } from "./core/ui/offline_frame";
 import { achievementsRoutes } from "./features/achievements/routes";
 import { analyticsRoutes } from "./features/analytics/routes";
 import { audioStoriesRoutes } from "./features/audio_stories/routes";
@@ -122,7 +124,16 @@ function SessionStartScreen({ bloc }: { bloc: AppServices["authBloc"] }) {
 }
 
 /** The application root: shared objects, the session listener, theme and the route stack. */
-export function MyApp({ services, showOnboarding }: { services: AppServices; showOnboarding: boolean }) {
+export function MyApp({
+  services,
+  showOnboarding,
+  connectivity,
+}: {
+  services: AppServices;
+  showOnboarding: boolean;
+  /** Whether the server can be reached: the app shows "You are offline" above its screens while not. */
+  connectivity?: Connectivity;
+}) {
   const started = useRef(false);
   if (!started.current) {
     started.current = true;
@@ -143,7 +154,13 @@ export function MyApp({ services, showOnboarding }: { services: AppServices; sho
     <ServicesContext.Provider value={services}>
       <ThemeProvider theme={AppTheme.darkTheme}>
         <CssBaseline />
-        <NavigatorHost navigator={services.navigator} />
+        {connectivity ? (
+          <OfflineFrame connectivity={connectivity}>
+            <NavigatorHost navigator={services.navigator} />
+          </OfflineFrame>
+        ) : (
+          <NavigatorHost navigator={services.navigator} />
+        )}
         <MessengerHost messenger={services.messenger} />
       </ThemeProvider>
     </ServicesContext.Provider>

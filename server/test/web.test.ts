@@ -77,6 +77,31 @@ describe("the built app", () => {
     expect(post.statusCode).toBe(404);
   });
 
+  it("serves the installable app's worker and manifest so that a deploy is seen at once", async () => {
+    const dir = appBuild();
+    fs.writeFileSync(path.join(dir, "sw.js"), "self.addEventListener('fetch', () => {});".repeat(40));
+    fs.writeFileSync(path.join(dir, "sw.js.br"), "brotli worker");
+    fs.writeFileSync(path.join(dir, "manifest.webmanifest"), '{"name":"Lumeno"}');
+    const app = await startApp({ staticDir: dir });
+    const cases: [string, string | undefined, RegExp][] = [
+      ["/sw.js", undefined, /^text\/javascript|^application\/javascript/],
+      ["/sw.js", "br", /^text\/javascript|^application\/javascript/],
+      ["/manifest.webmanifest", undefined, /^application\/manifest\+json/],
+    ];
+    for (const [url, accept, type] of cases) {
+      const res = await app.inject({
+        method: "GET",
+        url,
+        headers: accept ? { "accept-encoding": accept } : {},
+      });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers["content-type"], `${url} ${accept}`).toMatch(type);
+      // Never kept unasked: a phone must see a new worker on its next start, not a day later.
+      expect(res.headers["cache-control"], url).toBe("no-cache");
+      expect(res.headers["service-worker-allowed"], url).toBeUndefined();
+    }
+  });
+
   it("says how to build it when the directory is missing", async () => {
     const app = await startApp();
     const res = await app.inject({ method: "GET", url: "/" });
