@@ -36,20 +36,27 @@ function unusedDevice(capability: string): object {
  * seen the introduction (the rule of `webStartHints`, written out for a page without the app's code).
  * For that person it also starts fetching the sign-up screen's chunks (`formChunks`, page paths) once the
  * static form is painted (not before: they would compete with it), so the app finds them on their way.
+ * For a signed-in person it starts fetching the shell's chunks (`shellChunks`) at once, beside the entry:
+ * nothing is drawn before the app's code is there, so they compete with nothing.
  */
-export function firstScreenRevealScript(formChunks: readonly string[] = []): string {
+export function firstScreenRevealScript(
+  formChunks: readonly string[] = [],
+  shellChunks: readonly string[] = [],
+): string {
   const onboarded = JSON.stringify(`${webPreferencesPrefix}${onboardingCompleteKey}`);
   const names = JSON.stringify(webSecureNamesKey());
   const token = JSON.stringify(accessTokenKey);
-  const preload = formChunks.length
-    ? `requestAnimationFrame(function(){setTimeout(function(){${JSON.stringify(formChunks)}.forEach(` +
-      'function(h){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";' +
-      "l.href=h;document.head.appendChild(l);});},0);});"
+  const preload =
+    'function p(c){c.forEach(function(h){var l=document.createElement("link");l.rel="modulepreload";' +
+    'l.crossOrigin="";l.href=h;document.head.appendChild(l);});}';
+  const formPreload = formChunks.length
+    ? `requestAnimationFrame(function(){setTimeout(function(){p(${JSON.stringify(formChunks)});},0);});`
     : "";
+  const shellPreload = shellChunks.length ? `p(${JSON.stringify(shellChunks)});` : "";
   return (
-    `(function(){try{var s=localStorage;if(s.getItem(${onboarded})!=="true")return;` +
-    `if((s.getItem(${names})||"").indexOf(${token})>=0)return;` +
-    `document.documentElement.classList.add("first-screen");${preload}}catch(x){}})();`
+    `(function(){${preload}try{var s=localStorage;if(s.getItem(${onboarded})!=="true")return;` +
+    `if((s.getItem(${names})||"").indexOf(${token})>=0){${shellPreload}return;}` +
+    `document.documentElement.classList.add("first-screen");${formPreload}}catch(x){}})();`
   );
 }
 
