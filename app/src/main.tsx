@@ -22,11 +22,16 @@ async function main(): Promise<void> {
   // in a task of its own, before the rest of the app: two shorter tasks instead of one long one.
   void import("react-dom/client");
   const app = import("./app_root");
+  const root = document.getElementById("root");
+  if (!root) throw new Error("The page has no #root element");
+  // The Android app's web view has Capacitor's bridge before the page runs: a browser loads no native code.
+  if ("androidBridge" in window) {
+    const native = await import("./native_start");
+    if (native.isNativeApp()) return native.startNativeApp(root, app);
+  }
   const config = loadAppConfig(import.meta.env, window.location.origin);
   const platform = createWebPlatform(config);
   const { showOnboarding } = await startUp(platform);
-  const root = document.getElementById("root");
-  if (!root) throw new Error("The page has no #root element");
   await (await app).renderApp(root, platform, config, showOnboarding);
 }
 
