@@ -26,8 +26,10 @@ function shell(depth: number, status = "authenticated") {
     notifications: { addListener },
   } as unknown as NativeShellPlugins;
   const opened: RouteName[] = [];
+  const navigatorListeners = new Set<() => void>();
   const navigator = {
     pages: depth,
+    topName: null as string | null,
     back() {
       if (this.pages <= 1) return false;
       this.pages -= 1;
@@ -35,7 +37,17 @@ function shell(depth: number, status = "authenticated") {
     },
     async pushNamed(name: RouteName) {
       opened.push(name);
+      this.show(name);
+    },
+    /** A screen comes on top (a push, or a stack replaced). */
+    show(name: string) {
       this.pages += 1;
+      this.topName = name;
+      for (const listener of [...navigatorListeners]) listener();
+    },
+    subscribe(listener: () => void) {
+      navigatorListeners.add(listener);
+      return () => navigatorListeners.delete(listener);
     },
   };
   const sessionListeners = new Set<(state: { status: string }) => void>();
@@ -95,6 +107,16 @@ describe("a tapped notification", () => {
     setStatus("authenticated");
     setStatus("authenticated");
     expect(opened).toEqual(["/leaderboard"]);
+  });
+
+  it("signed in on the sign-in screen, opens once that screen has made way for the app", () => {
+    const { navigator, opened, fire, setStatus } = shell(1, "unauthenticated");
+    navigator.show("/login");
+    fire("pushNotificationActionPerformed", tap({ route: "/referral" }));
+    setStatus("authenticated");
+    expect(opened).toEqual([]);
+    navigator.show("/main");
+    expect(opened).toEqual(["/referral"]);
   });
 
   it("is not listened for once unwired, and neither is the back button", async () => {

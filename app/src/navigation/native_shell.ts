@@ -15,9 +15,17 @@ interface SessionState {
 
 /** What the Android shell drives: the app's own navigator and the session machine. */
 export interface NativeShellTarget {
-  navigator: { back(): boolean; pushNamed(name: RouteName): Promise<unknown> };
+  navigator: {
+    readonly topName: string | null;
+    back(): boolean;
+    pushNamed(name: RouteName): Promise<unknown>;
+    subscribe(listener: () => void): () => void;
+  };
   session: { readonly state: SessionState; subscribe(listener: (state: SessionState) => void): () => void };
 }
+
+/** Screens that replace the whole stack once the person is in: a screen opened before that would be lost. */
+const signInScreens = new Set<string | null>(["/login", "/register"]);
 
 /** The screen a tapped notification asks for: its data's "route" when the app knows that name. */
 export function notificationRoute(action: ActionPerformed): RouteName | null {
@@ -28,7 +36,8 @@ export function notificationRoute(action: ActionPerformed): RouteName | null {
 /**
  * Wires Android's back button and notification taps to the app. Back closes the top dialog, sheet or page
  * and leaves the app only from its first screen. A tapped notification that names a screen opens it as
- * soon as the person is signed in (at once when they are); any other tap just brings the app forward.
+ * soon as the person is signed in (at once when they are) and has left the sign-in screens; any other tap
+ * just brings the app forward.
  * Gives the function that removes the listeners.
  */
 export function wireNativeShell(target: NativeShellTarget, plugins: NativeShellPlugins): () => void {
@@ -37,12 +46,14 @@ export function wireNativeShell(target: NativeShellTarget, plugins: NativeShellP
 
   const openWaitingRoute = () => {
     if (waitingRoute === null || !signedIn(target.session.state)) return;
+    if (signInScreens.has(target.navigator.topName)) return;
     const route = waitingRoute;
     waitingRoute = null;
     void target.navigator.pushNamed(route);
   };
 
-  const unsubscribe = target.session.subscribe(openWaitingRoute);
+  const unsubscribeSession = target.session.subscribe(openWaitingRoute);
+  const unsubscribeNavigator = target.navigator.subscribe(openWaitingRoute);
   const handles: Array<Promise<PluginListenerHandle>> = [
     plugins.app.addListener("backButton", () => {
       if (!target.navigator.back()) void plugins.app.exitApp();
@@ -60,7 +71,8 @@ export function wireNativeShell(target: NativeShellTarget, plugins: NativeShellP
   }
 
   return () => {
-    unsubscribe();
+    unsubscribeSession();
+    unsubscribeNavigator();
     for (const handle of handles) {
       handle.then(
         (h) => h.remove(),
