@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../src/app.ts";
 import { type Db, migrateToLatest, openDatabase } from "../src/db/database.ts";
-import { bearer, fakeMailer, pngBytes, register, type Session, testSettings } from "./helpers.ts";
+import { bearer, fakeMailer, jobsDone, pngBytes, register, type Session, testSettings } from "./helpers.ts";
 import { addMemory, submitRestoration, waitForJobs } from "./memories_support.ts";
 import { testDatabases } from "./postgres.ts";
 import { acceptedBody, plausible, type Route, routeCollector } from "./route_support.ts";
@@ -122,6 +122,9 @@ const EXPECTED: Record<string, Row> = {
   "POST /api/referrals/generate": [401, 200, 200, 200, 200, 200, 200],
   "GET /api/gamification/analytics": [401, 200, 200, 200, 200, 200, 200],
   "POST /api/feedback": [401, 201, 201, 201, 201, 201, 201],
+  "POST /api/account/export": [401, 202, 202, 202, 202, 202, 202],
+  "GET /api/account/export/:id": [401, 404, 404, 404, 404, 404, 200],
+  "GET /api/account/export/:id/download": [403, 403, 403, 403, 403, 403, 403],
   // With a wrong password: no one's account goes.
   "DELETE /api/account": [401, 403, 403, 403, 403, 403, 403],
 };
@@ -371,6 +374,9 @@ async function buildFixture(
     )
     .execute();
 
+  const started = await ok(await as(owner, { method: "POST", url: "/api/account/export" }), 202);
+  // The background work all this started is done before anyone else calls: it changes rows as it goes.
+  await jobsDone(db);
   const mediaId = String(memory.mediaUrl ?? memory.imageUrl).match(/\/api\/media\/([^/?]+)/)?.[1];
   const ids = {
     owner: idOf(people.owner),
@@ -386,6 +392,7 @@ async function buildFixture(
     date: String(date.id ?? date._id),
     conversation: String(conversation.id),
     roomName,
+    export: String(started.id),
     circle: String(circle.id),
     inviteCode: String(circle.inviteCode),
     voiceUrl: String(voice.voiceUrl),
@@ -431,6 +438,7 @@ async function requestFor(f: Fixture, route: Route, caller: Caller): Promise<Inj
       family: ids.circle,
       letters: ids.letter,
       media: ids.media,
+      account: ids.export,
     };
     if (!byArea[area]) throw new Error(`no record for :${name} in ${key}`);
     return byArea[area];
@@ -490,7 +498,7 @@ async function requestFor(f: Fixture, route: Route, caller: Caller): Promise<Inj
       payload: multipart.payload,
     };
   const query =
-    key === "GET /api/media/:id"
+    key === "GET /api/media/:id" || key === "GET /api/account/export/:id/download"
       ? { exp: String(Math.floor(Date.now() / 1000) + 600), sig: "forged" }
       : key === "GET /api/voice-messages"
         ? { userAgentId: ids.agent }
@@ -498,7 +506,7 @@ async function requestFor(f: Fixture, route: Route, caller: Caller): Promise<Inj
           ? (fill(plausible(route.schema.querystring)) as Record<string, string>)
           : undefined;
   // Only the loved one: the paging and filters have tests of their own.
-  if (query && key !== "GET /api/media/:id")
+  if (query && !("sig" in query))
     for (const name of Object.keys(query)) if (name !== "userAgentId") delete query[name];
   const body = route.schema.body ? fill(plausible(route.schema.body)) : undefined;
   return {

@@ -186,3 +186,23 @@ export function multipart(parts: { field: string; filename: string; type: string
     headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
   };
 }
+
+/** Waits until no background job is due or running (some wait a day on purpose). */
+export async function jobsDone(db: Db): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const open = await db
+      .selectFrom("jobs")
+      .select(["kind", "status", "run_at", "attempts", "last_error"])
+      .where((eb) =>
+        eb.or([
+          eb("status", "=", "running"),
+          eb.and([eb("status", "=", "queued"), eb("run_at", "<=", new Date().toISOString())]),
+        ]),
+      )
+      .execute();
+    if (open.length === 0) return;
+    if (Date.now() > deadline) throw new Error(`background jobs never finished: ${JSON.stringify(open)}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
