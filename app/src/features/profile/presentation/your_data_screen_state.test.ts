@@ -303,6 +303,22 @@ describe("delete my account", () => {
     expect(backend.calls("DELETE /account")).toHaveLength(1);
   });
 
+  it("a deletion answered after the screen was closed still ends the session", async () => {
+    let answer: (reply: Reply) => void = () => {};
+    const { services, state, close } = withDeletion(
+      () => new Promise<Reply>((resolve) => (answer = resolve)),
+    );
+    state.passwordController.text = "secret-password";
+    const deleting = state._deleteWithPassword(close);
+    await vi.waitFor(() => expect(services.platform.backend.calls("DELETE /account")).toHaveLength(1));
+    state.unmount();
+    answer({ status: 200, body: { success: true, data: { deleted: true } } });
+    await deleting;
+    expect(services.platform.secureStorage.values.size).toBe(0);
+    expect(services.authBloc.state.status).toBe("unauthenticated");
+    await vi.waitFor(() => expect(services.navigator.names).toEqual(["/register"]));
+  });
+
   it.each<[string, { idToken: string | null } | null | Error, unknown, string | null]>([
     [
       "a fresh Google sign-in sends its token",
