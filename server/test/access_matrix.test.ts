@@ -523,18 +523,8 @@ async function everyRow(db: Db): Promise<Record<string, unknown[]>> {
   const tables = (await db.introspection.getTables()).map((t) => t.name).sort();
   const out: Record<string, unknown[]> = {};
   for (const table of tables) {
-    // Sign-in bookkeeping and counters move with every request, whoever sends it.
-    if (
-      [
-        "sessions",
-        "rate_limits",
-        "request_counters",
-        "attempt_counters",
-        "kysely_migration",
-        "kysely_migration_lock",
-      ].includes(table)
-    )
-      continue;
+    // Requests are counted against their limits whoever sends them.
+    if (table === "rate_limits") continue;
     const rows = await db
       .selectFrom(table as "users")
       .selectAll()
