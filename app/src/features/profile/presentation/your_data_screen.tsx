@@ -206,7 +206,7 @@ export function _buildDeleteCard(state: _YourDataScreenState): ReactNode {
             <DeleteForever />
           )
         }
-        disabled={state.isPreparingDeletion}
+        // Not disabled while the names load: the focus stays here, and comes back here when the dialog closes.
         aria-busy={state.isPreparingDeletion || undefined}
         onClick={() => void state._openDeletion()}
         sx={{
