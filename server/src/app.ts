@@ -46,6 +46,7 @@ import { lexiconSentiment, type SentimentProvider } from "./providers/sentiment.
 import { builtInTrainingProviders, type TrainingProviders } from "./providers/training.ts";
 import { createFcmSender } from "./push/fcm_sender.ts";
 import type { PushSender } from "./push/push_sender.ts";
+import { accountDownloadRoutes } from "./routes/account_data.ts";
 import { agentCallbackRoutes, livekitWebhookRoutes } from "./routes/agent_callbacks.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { mediaRoutes } from "./routes/media.ts";
@@ -349,6 +350,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       });
       await api.register(authRoutes(ctx), { prefix: "/auth" });
       await api.register(mediaRoutes(ctx), { prefix: "/media" });
+      await api.register(accountDownloadRoutes(ctx), { prefix: "/account" });
       await api.register(livekitWebhookRoutes(ctx), { prefix: "/livekit/webhook" });
       await api.register(agentCallbackRoutes(ctx), { prefix: "/agent" });
       await api.register(signedInRoutes(ctx));

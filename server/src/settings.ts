@@ -101,6 +101,8 @@ export interface Settings {
   fcmServiceAccountFile: string;
   /** Days a family circle's invite code can be used to ask to join. */
   inviteCodeTtlDays: number;
+  /** Seconds a data export's download link works once it is built (at most an hour). */
+  exportLinkTtlSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -117,6 +119,11 @@ function integer(env: Env, name: string, fallback: number, min = 0): number {
   if (!Number.isInteger(value) || value < min) {
     throw new Error(`${name} must be an integer of at least ${min}, got "${raw}"`);
   }
+  return value;
+}
+
+function atMost(value: number, max: number, name: string): number {
+  if (value > max) throw new Error(`${name} must be at most ${max}, got ${value}`);
   return value;
 }
 
@@ -276,5 +283,10 @@ export function loadSettings(env: Env = process.env): Settings {
     schedulerIntervalMs: integer(env, "SCHEDULER_INTERVAL_MS", 60_000, 10),
     fcmServiceAccountFile: text(env, "FCM_SERVICE_ACCOUNT_FILE"),
     inviteCodeTtlDays: integer(env, "INVITE_CODE_TTL_DAYS", 14, 1),
+    exportLinkTtlSeconds: atMost(
+      integer(env, "EXPORT_LINK_TTL_SECONDS", 3600, 60),
+      3600,
+      "EXPORT_LINK_TTL_SECONDS",
+    ),
   };
 }

@@ -21,6 +21,8 @@ const OPEN_ROUTES = [
   "POST /api/auth/reset-password/:token",
   // Signed, expiring links: images and audio load without an Authorization header.
   "GET /api/media/:id",
+  // A data export's archive: the signed link, good for one download within the hour, is the credential.
+  "GET /api/account/export/:id/download",
   // Checked against LiveKit's signature and the agent's shared secret instead.
   "POST /api/livekit/webhook",
   "POST /api/agent/transcripts",

@@ -1,4 +1,4 @@
-import { accountFilesSweepTask } from "../account/sweep.ts";
+import { accountFilesSweepTask, spentArchivesSweepTask } from "../account/sweep.ts";
 import type { AppContext } from "../context.ts";
 import { letterReplyTask } from "../letters/reply_delivery.ts";
 import { outboxSenderTask } from "../push/outbox_sender.ts";
@@ -18,5 +18,6 @@ export function scheduledTasks(ctx: AppContext): ScheduledTask[] {
     weeklyPromptTask(ctx),
     outboxSenderTask(ctx),
     accountFilesSweepTask(ctx),
+    spentArchivesSweepTask(ctx),
   ];
 }
