@@ -101,7 +101,8 @@ function SessionStartScreen({ bloc }: { bloc: AppServices["authBloc"] }) {
   const formMounted = !signedIn && registerShown.current && ready;
   // The form is first drawn as a transition, in slices that let the browser in, with the loading screen
   // (or the static copy) kept until it is there: one long task less while the person looks at the page.
-  const formDrawn = useDeferredValue(formMounted);
+  // Also when its code came before the first drawing: that drawing still starts without the form.
+  const formDrawn = useDeferredValue(formMounted, false);
   if (signedIn) {
     if (!ready) return <LoadingScreen />;
     return (
