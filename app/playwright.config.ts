@@ -61,6 +61,9 @@ export default defineConfig({
     },
     trace: "off",
     screenshot: "only-on-failure",
+    // The app's service worker would answer requests that journeys stub with `page.route` before the stub
+    // sees them: only the journey about the installed app lets it run.
+    serviceWorkers: "block",
   },
   projects: [
     { name: "app", testIgnore: callJourneys, use: { baseURL: `http://127.0.0.1:${port}` } },

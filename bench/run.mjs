@@ -11,6 +11,7 @@ import { benchLeaderboard } from "./leaderboard.mjs";
 import { benchLetters } from "./letters.mjs";
 import { benchPhotoCheck } from "./photo_check.mjs";
 import { benchPhotoRestoration } from "./photo_restoration.mjs";
+import { benchPwaStart } from "./pwa_start.mjs";
 import { benchScheduler } from "./scheduler.mjs";
 import { benchSignup } from "./signup.mjs";
 import { startBackend } from "./support.mjs";
@@ -18,6 +19,7 @@ import { benchWhatsappImport } from "./whatsapp_import.mjs";
 
 const benches = [
   benchSignup,
+  benchPwaStart,
   benchDashboard,
   benchConversationHistory,
   benchLetters,

@@ -29,13 +29,28 @@ function chunksOf(manifest, source) {
   return [...paths];
 }
 
-/** The sign-up screen's chunks that the page does not load already: the entry's own are left out. */
-function formChunks(manifest) {
+/** The chunks of a first screen's source that the page does not load already: the entry's own are left out. */
+function screenChunks(manifest, source) {
   const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
   const loaded = new Set(chunksOf(manifest, entry.src));
-  return chunksOf(manifest, "src/features/auth/presentation/register_screen.tsx").filter(
-    (path) => !loaded.has(path),
-  );
+  return chunksOf(manifest, source).filter((path) => !loaded.has(path));
+}
+
+/**
+ * The service worker was written by `vite build`, with the page as it was then: its precache entry for
+ * index.html gets the revision of the page written here (Workbox's own: the MD5 of the bytes), or a phone
+ * would keep the page without the prerendered form and install no update for it.
+ */
+function reviseWorkerPrecache(pageBytes) {
+  const workerPath = join(appDir, "dist", "sw.js");
+  if (!existsSync(workerPath)) return;
+  const worker = readFileSync(workerPath, "utf8");
+  const entry = /\{url:"index\.html",revision:"[0-9a-f]+"\}/g;
+  const found = worker.match(entry) ?? [];
+  if (found.length !== 1)
+    throw new Error(`sw.js has ${found.length} precache entries for index.html, not one`);
+  const revision = createHash("md5").update(pageBytes).digest("hex");
+  writeFileSync(workerPath, worker.replace(entry, `{url:"index.html",revision:"${revision}"}`));
 }
 
 await build({
@@ -50,9 +65,14 @@ try {
   );
   const { html, css, styleNames, styleKey, background } = renderFirstScreen();
   const manifestPath = join(manifestDir, "manifest.json");
-  const chunks = existsSync(manifestPath) ? formChunks(JSON.parse(readFileSync(manifestPath, "utf8"))) : [];
+  const manifest = existsSync(manifestPath) ? JSON.parse(readFileSync(manifestPath, "utf8")) : null;
+  const chunks = (source) => (manifest ? screenChunks(manifest, source) : []);
   // Shown only to a signed-out person who has seen the introduction: the same rule the app's start uses.
-  const revealScript = firstScreenRevealScript(chunks);
+  const revealScript = firstScreenRevealScript(
+    chunks("src/features/auth/presentation/register_screen.tsx"),
+    // A signed-in start needs the app root and the shell: asked for together, beside the entry.
+    [...new Set([...chunks("src/app_root.tsx"), ...chunks("src/navigation/main_navigation.tsx")])],
+  );
   const page = readFileSync(indexPath, "utf8");
   if (!page.includes("<!--first-screen-->"))
     throw new Error("dist/index.html has no <!--first-screen--> mark");
@@ -66,6 +86,7 @@ try {
     `<style data-emotion="${styleKey} ${styleNames.join(" ")}" data-s="">${css}</style>`;
   const body = `<div id="first-screen" aria-hidden="true" inert>${html}</div>`;
   writeFileSync(indexPath, page.replace("</head>", `${head}</head>`).replace("<!--first-screen-->", body));
+  reviseWorkerPrecache(readFileSync(indexPath));
   const hash = createHash("sha256").update(revealScript).digest("base64");
   const size = ((head.length + body.length) / 1024).toFixed(1);
   console.log(`first screen prerendered (${size} kB, script sha256-${hash})`);

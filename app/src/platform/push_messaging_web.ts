@@ -1,4 +1,5 @@
 import type { FirebaseWebConfig } from "../core/api/config";
+import { appWorkerUrl } from "./app_worker_url";
 import type { PushMessaging } from "./push_messaging";
 
 /** Without a Firebase configuration push stays off: no token, nothing to refresh. */
@@ -35,8 +36,8 @@ export class FirebasePushMessaging implements PushMessaging {
   }
 
   async onBackgroundMessage(): Promise<void> {
-    // In a browser, messages that arrive in the background reach the service worker, which shows them.
-    if ("serviceWorker" in navigator) await navigator.serviceWorker.register("/push-sw.js");
+    // In a browser, messages that arrive in the background reach the app's service worker, which shows
+    // them; it is registered once the first screen is up (app_worker.ts), not here in the start-up.
   }
 
   async requestPermission(): Promise<string> {
@@ -49,7 +50,11 @@ export class FirebasePushMessaging implements PushMessaging {
       return null;
     }
     const { getToken } = await import("firebase/messaging");
-    const registration = await navigator.serviceWorker.register("/push-sw.js");
+    // The app's one worker (the same registration, or it at once if it is not there yet): one scope holds one.
+    const registration = await navigator.serviceWorker.register(appWorkerUrl, {
+      scope: "/",
+      updateViaCache: "none",
+    });
     const token = await getToken(this.messaging, {
       vapidKey: this.config.vapidKey,
       serviceWorkerRegistration: registration,
