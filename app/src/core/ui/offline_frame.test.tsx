@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { describe, expect, it } from "vitest";
 import { Connectivity } from "../api/connectivity";
-import { OfflineFrame } from "./offline_frame";
+import { loadOfflineBanner, OfflineFrame } from "./offline_frame";
 
 let mounts = 0;
 
@@ -41,5 +41,14 @@ describe("OfflineFrame", () => {
     expect(region).toBeEmptyDOMElement();
     expect(screen.getByText("Your loved ones")).toBeInTheDocument();
     expect(mounts).toBe(1);
+  });
+
+  it("falls back to the plain words when the banner's code cannot be fetched, instead of failing", async () => {
+    const { default: Fallback } = await loadOfflineBanner(() =>
+      Promise.reject(new TypeError("Failed to fetch")),
+    );
+    const connectivity = new Connectivity(() => Promise.reject(new TypeError("offline")), "/api/health");
+    render(<Fallback connectivity={connectivity} />);
+    expect(screen.getByText("You are offline")).toBeInTheDocument();
   });
 });

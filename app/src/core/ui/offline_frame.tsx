@@ -1,7 +1,39 @@
-import { type CSSProperties, lazy, type ReactNode, Suspense, useSyncExternalStore } from "react";
+import {
+  type ComponentType,
+  type CSSProperties,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useSyncExternalStore,
+} from "react";
 import type { Connectivity } from "../api/connectivity";
+import { appColors } from "../theme/app_theme";
 
-const OfflineBanner = lazy(() => import("./offline_banner").then((m) => ({ default: m.OfflineBanner })));
+type BannerComponent = ComponentType<{ connectivity: Connectivity }>;
+
+/** The words alone, for when the banner's code cannot be fetched (the network went before it came). */
+export function PlainOfflineNotice() {
+  return (
+    <p style={{ margin: 0, padding: "12px 16px", background: appColors.surface, color: appColors.white }}>
+      You are offline
+    </p>
+  );
+}
+
+/**
+ * The banner's code, or the plain notice when it cannot be fetched: a lazy component that fails would
+ * take the whole app down with it, and that is the moment the network is gone.
+ */
+export function loadOfflineBanner(
+  load: () => Promise<{ OfflineBanner: BannerComponent }> = () => import("./offline_banner"),
+): Promise<{ default: BannerComponent }> {
+  return load().then(
+    (module) => ({ default: module.OfflineBanner }),
+    () => ({ default: PlainOfflineNotice }),
+  );
+}
+
+const OfflineBanner = lazy(() => loadOfflineBanner());
 
 /**
  * Fetches the banner's code ahead of need, so it can show when the network is gone (from the service
