@@ -1,6 +1,5 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { AppTheme } from "../../../core/theme/app_theme";
 import { testConfig } from "../../../platform/testing/fakes";
@@ -69,14 +68,14 @@ describe("the deletion confirmation", () => {
       body: { success: false, message: "The password is not correct." },
     });
     renderScreen(<YourDataScreen />, services);
-    const user = userEvent.setup();
-    await user.click(await screen.findByRole("button", { name: "Delete my account" }));
-    const dialog = await screen.findByRole("dialog", { name: "Delete your account?" });
-    return { dialog, user, backend };
+    fireEvent.click(await screen.findByText("Delete my account", { selector: "button" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog).toHaveAccessibleName("Delete your account?");
+    return { dialog, backend };
   }
 
   it("names the loved ones and what goes, and deletes only once a password is typed", async () => {
-    const { dialog, user, backend } = await openConfirmation();
+    const { dialog, backend } = await openConfirmation();
     expect(within(dialog).getByTestId("deletion-loved-ones")).toHaveTextContent(
       "Your loved ones Anna, Ben and Carl will be deleted",
     );
@@ -87,7 +86,7 @@ describe("the deletion confirmation", () => {
 
     fireEvent.change(within(dialog).getByLabelText("Password"), { target: { value: "wrong-one" } });
     expect(confirm).toBeEnabled();
-    await user.click(confirm);
+    fireEvent.click(confirm);
 
     // The server's refusal stays in the dialog; the wrong password is cleared for a fresh try.
     expect(await within(dialog).findByRole("alert")).toHaveTextContent("The password is not correct.");
@@ -97,10 +96,10 @@ describe("the deletion confirmation", () => {
   });
 
   it("offers Google where the app signs in with Google; says so when there are no loved ones", async () => {
-    const { dialog, user } = await openConfirmation({ google: true, names: [] });
+    const { dialog } = await openConfirmation({ google: true, names: [] });
     expect(within(dialog).getByRole("button", { name: "Confirm with Google" })).toBeEnabled();
     expect(within(dialog).getByTestId("deletion-loved-ones")).toHaveTextContent("Every loved one you made");
-    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    fireEvent.click(within(dialog).getByText("Cancel", { selector: "button" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
   });
 
