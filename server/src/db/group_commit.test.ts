@@ -14,7 +14,7 @@ interface Notes {
  * A database file opened twice: through the grouping dialect, and by a second connection that sees only
  * what was committed. `failCommits` makes that many commits fail as a full disk would.
  */
-function openNotes(failCommits = 0) {
+function openNotes(failCommits = 0, limits = { maxMembers: 1000, maxWaitMs: 60_000 }) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "group-commit-"));
   const file = path.join(dir, "notes.sqlite");
   const sqlite = new SqliteDatabase(file);
@@ -41,7 +41,9 @@ function openNotes(failCommits = 0) {
   const fail = (): never => {
     throw new Error("database or disk is full");
   };
-  const db = new Kysely<Notes>({ dialect: new GroupCommitDialect(handle as never) });
+  const db = new Kysely<Notes>({
+    dialect: new GroupCommitDialect(handle as never, limits),
+  });
   const reader = new SqliteDatabase(file, { readonly: true });
   const committed = () =>
     (reader.prepare("select text from notes order by text").all() as { text: string }[]).map(
@@ -81,6 +83,14 @@ describe("transactions that queue together", () => {
     expect(committed()).toEqual(texts);
     expect(commits.length).toBeLessThan(texts.length);
     for (const view of seen) expect(view).toEqual(texts);
+  });
+
+  it("commit at the latest when as many as a commit takes have joined", async () => {
+    const { db, commits, committed } = openNotes(0, { maxMembers: 3, maxWaitMs: 60_000 });
+    const seen: string[][] = [];
+    await Promise.all(Array.from({ length: 9 }, (_, i) => addNote(db, `note ${i}`, committed, seen)));
+    expect(committed()).toHaveLength(9);
+    expect(commits.length).toBeGreaterThanOrEqual(3);
   });
 
   it("roll back a failing member alone", async () => {

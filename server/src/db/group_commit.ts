@@ -4,13 +4,15 @@ import {
   type Driver,
   type QueryResult,
   SqliteDialect,
-  type SqliteDialectConfig,
   type SqliteDatabase as SqliteHandle,
 } from "kysely";
 
 /** The most transactions one commit takes, and how long the first of them may wait for it. */
-const MAX_MEMBERS = 64;
-const MAX_WAIT_MS = 10;
+export interface GroupLimits {
+  maxMembers: number;
+  maxWaitMs: number;
+}
+const LIMITS: GroupLimits = { maxMembers: 64, maxWaitMs: 10 };
 
 /** The database handle as better-sqlite3 gives it: whether a transaction is open on it. */
 export type SqliteFile = SqliteHandle & { readonly inTransaction: boolean };
@@ -34,13 +36,16 @@ interface Waiter {
 export class GroupCommitDialect extends SqliteDialect {
   readonly #database: SqliteFile;
 
-  constructor(database: SqliteFile, config: Omit<SqliteDialectConfig, "database"> = {}) {
-    super({ ...config, database });
+  readonly #limits: GroupLimits;
+
+  constructor(database: SqliteFile, limits: GroupLimits = LIMITS) {
+    super({ database });
     this.#database = database;
+    this.#limits = limits;
   }
 
   override createDriver(): Driver {
-    return new GroupCommitDriver(this.#database);
+    return new GroupCommitDriver(this.#database, this.#limits);
   }
 }
 
@@ -72,8 +77,11 @@ export class GroupCommitDriver implements Driver {
   /** Commits made, for the tests. */
   commits = 0;
 
-  constructor(database: SqliteFile) {
+  readonly #limits: GroupLimits;
+
+  constructor(database: SqliteFile, limits: GroupLimits) {
     this.database = database;
+    this.#limits = limits;
   }
 
   async init(): Promise<void> {}
@@ -213,7 +221,11 @@ export class GroupCommitDriver implements Driver {
 
   #unlock(): void {
     const group = this.#group;
-    if (group && (group.members.length >= MAX_MEMBERS || performance.now() - group.openedAt >= MAX_WAIT_MS)) {
+    if (
+      group &&
+      (group.members.length >= this.#limits.maxMembers ||
+        performance.now() - group.openedAt >= this.#limits.maxWaitMs)
+    ) {
       this.#commitGroup();
     } else if (group && this.#queue.length === 0 && !this.#commitScheduled) {
       // The requests that have arrived meanwhile run first, and their transactions join this commit.
