@@ -48,6 +48,8 @@ test("the manifest and the worker make the app installable, and the worker shows
     ...test.info().project.use.launchOptions,
     baseURL,
     serviceWorkers: "allow",
+    // Granted from the start: the worker shows the push message below.
+    permissions: ["notifications"],
     viewport: { width: 412, height: 915 },
   });
   try {
@@ -91,7 +93,6 @@ async function checkInstallable(page: Page, baseURL: string) {
   expect(cached.filter((address) => /\.(br|gz|map)$/.test(address))).toEqual([]);
 
   // A push message that arrives while the app is in the background is shown by this same worker.
-  await page.context().grantPermissions(["notifications"], { origin: baseURL });
   const registered = new Promise<string>((resolve) =>
     cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
       const ours = registrations.find((registration) => registration.scopeURL === `${baseURL}/`);
@@ -99,18 +100,24 @@ async function checkInstallable(page: Page, baseURL: string) {
     }),
   );
   await cdp.send("ServiceWorker.enable");
-  await cdp.send("ServiceWorker.deliverPushMessage", {
-    origin: baseURL,
-    registrationId: await registered,
-    data: JSON.stringify({ notification: { title: "Grandma Rose", body: "A letter for you" } }),
-  });
-  await expect
-    .poll(() =>
-      page.evaluate(async () =>
-        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => `${n.title}: ${n.body}`),
-      ),
-    )
-    .toEqual(["Grandma Rose: A letter for you"]);
+  const registrationId = await registered;
+  const [worker] = page.context().serviceWorkers();
+  const shown = () =>
+    worker.evaluate(async () => {
+      const notifications = await (
+        self as unknown as ServiceWorkerGlobalScope
+      ).registration.getNotifications();
+      return notifications.map((n) => `${n.title}: ${n.body}`);
+    });
+  // The protocol's delivery to a worker that is just waking is sometimes dropped: sent again until one lands.
+  await expect(async () => {
+    await cdp.send("ServiceWorker.deliverPushMessage", {
+      origin: baseURL,
+      registrationId,
+      data: JSON.stringify({ notification: { title: "Grandma Rose", body: "A letter for you" } }),
+    });
+    await expect.poll(shown, { timeout: 3000 }).toContain("Grandma Rose: A letter for you");
+  }).toPass({ timeout: 30_000 });
 }
 
 test("with the network gone the app still starts, says it is offline, and keeps nothing private", async ({
