@@ -50,9 +50,10 @@ export async function benchPwaStart(backend, runs = 7) {
   const url = `${backend.url}/`;
   const rows = [];
   try {
-    for (const [label, link] of [
-      ["this machine's link", null],
-      ["a mobile link (150 ms, 1.6 Mbit/s)", mobileLink],
+    // The goal is a phone's: on the machine's own loopback link the network costs nothing to save.
+    for (const [label, link, goal] of [
+      ["this machine's link", null, "for reference"],
+      ["a mobile link (150 ms, 1.6 Mbit/s)", mobileLink, "goal ≤ 0.5"],
     ]) {
       const cold = [];
       const repeat = [];
@@ -66,7 +67,7 @@ export async function benchPwaStart(backend, runs = 7) {
         [
           `installed app, ${label}: repeat start from the service worker / cold start (form drawn, median of ${runs})`,
           `${(r / c).toFixed(2)} (${r.toFixed(0)} ms / ${c.toFixed(0)} ms)`,
-          "goal ≤ 0.5",
+          goal,
         ],
         [`installed app, ${label}: cold start, fresh profile (form drawn)`, `${c.toFixed(0)} ms`, "anchor"],
       );
