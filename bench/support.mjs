@@ -171,7 +171,8 @@ export async function paintTimes(page, key = "main", timeout = 60_000) {
 
 /**
  * One Lighthouse mobile run of `url` in a fresh browser profile. `prepare(page)` first sets the profile up
- * (a flag in storage, a sign-in); the browser's cache is then emptied, so the measured load starts cold.
+ * (a flag in storage, a sign-in); the browser's cache, the service worker and its caches are then emptied,
+ * so the measured load starts cold.
  */
 async function lighthouseOnce(url, prepare) {
   const { launch } = await import("chrome-launcher");
@@ -186,6 +187,11 @@ async function lighthouseOnce(url, prepare) {
     await prepare(page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Network.clearBrowserCache");
+    // The sign-in registered the app's service worker, whose cache would answer the measured load.
+    await cdp.send("Storage.clearDataForOrigin", {
+      origin: new URL(url).origin,
+      storageTypes: "service_workers,cache_storage",
+    });
     await page.close();
     await browser.close();
     const result = await lighthouse(
