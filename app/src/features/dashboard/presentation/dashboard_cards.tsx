@@ -112,24 +112,34 @@ export function AgentPickerSheet({
   );
 }
 
+/**
+ * Three status cards to a row (the 12 px gaps between them taken off), two on a page under 360 px wide;
+ * sized against the page's content (its nearest size container).
+ */
+const statusCardWidthSx = {
+  width: "calc((100cqw - 12px) / 2)",
+  "@container (min-width: 360px)": { width: "calc((100cqw - 24px) / 3)" },
+} as const;
+
+/** Three quick actions to a row. */
+const actionTileWidth = "calc((100cqw - 24px) / 3)";
+
 export function StatusCard({
   label,
   count,
   color,
   icon: Icon,
-  width,
 }: {
   label: string;
   count: number;
   color: string;
   icon: ComponentType<SvgIconProps>;
-  width: number;
 }) {
   return (
     <Box
       data-testid="status-card"
-      style={{ width }}
       sx={{
+        ...statusCardWidthSx,
         flex: "none",
         boxSizing: "border-box",
         p: 1.75,
@@ -234,20 +244,18 @@ export function ActionTile({
   label,
   color,
   icon: Icon,
-  width,
   onTap,
 }: {
   label: string;
   color: string;
   icon: ComponentType<SvgIconProps>;
-  width: number;
   onTap: () => void;
 }) {
   return (
     <ButtonBase
       onClick={onTap}
-      style={{ width }}
       sx={{
+        width: actionTileWidth,
         flex: "none",
         flexDirection: "column",
         gap: 1,

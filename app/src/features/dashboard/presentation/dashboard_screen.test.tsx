@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDebugLog, debugLogLines } from "../../../core/debug_log";
 import { pullToRefreshEvent } from "../../../core/screen/pull_to_refresh";
 import { flush } from "../../../platform/testing/fakes";
@@ -17,24 +17,6 @@ beforeEach(() => {
   clearDebugLog();
 });
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
-
-/** A ResizeObserver whose size changes are driven by the test. */
-class FakeResizeObserver {
-  static instances: FakeResizeObserver[] = [];
-  constructor(private readonly callback: ResizeObserverCallback) {
-    FakeResizeObserver.instances.push(this);
-  }
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-  resize(width: number) {
-    act(() => this.callback([{ contentRect: { width } } as ResizeObserverEntry], this as never));
-  }
-}
-
 async function renderDashboard(services: TestServices) {
   const pushNamed = vi.spyOn(services.navigator, "pushNamed");
   renderScreen(<DashboardScreen />, services);
@@ -45,21 +27,6 @@ async function renderDashboard(services: TestServices) {
 }
 
 describe("DashboardScreen", () => {
-  beforeEach(() => {
-    FakeResizeObserver.instances = [];
-    vi.stubGlobal("ResizeObserver", FakeResizeObserver);
-  });
-
-  it.each([
-    [359, "173.5px"],
-    [360, "112px"],
-  ])("at an available width of %i each status card is %s wide", async (width, cardWidth) => {
-    await renderDashboard(servicesWith());
-    FakeResizeObserver.instances.at(-1)?.resize(width);
-    const cards = screen.getAllByTestId("status-card");
-    expect(cards.map((c) => c.style.width)).toEqual([cardWidth, cardWidth, cardWidth]);
-  });
-
   it("a failed first load shows a page of zeros", async () => {
     const services = createTestServices(); // nothing answers
     await renderDashboard(services);

@@ -26,15 +26,7 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import Typography from "@mui/material/Typography";
-import {
-  type ComponentType,
-  createContext,
-  type ReactNode,
-  useContext,
-  useDeferredValue,
-  useLayoutEffect,
-  useState,
-} from "react";
+import { type ComponentType, useDeferredValue } from "react";
 import type { JsonObject } from "../../../core/api/json";
 import type { Messenger } from "../../../core/screen/messenger";
 import { PullToRefresh } from "../../../core/screen/pull_to_refresh";
@@ -87,51 +79,11 @@ export function dashboardScreenViews(messenger: Messenger): DashboardScreenViews
   };
 }
 
-/** The inner width of an element, kept current with a ResizeObserver. */
-function useElementWidth(): [number, (element: HTMLElement | null) => void] {
-  const [element, setElement] = useState<HTMLElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    if (!element) return;
-    setWidth(element.clientWidth);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      if (entry) setWidth(entry.contentRect.width);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return [width, setElement];
-}
-
-/** The width of the page's content; only the pieces sized from it read it. */
-const ContentWidth = createContext(0);
-
 /**
- * The page's content, measured: a change of width redraws the cards sized from it, not the whole page
- * (the first measure comes right after the first draw, in the same frame).
+ * The page's content. It is the container the status cards and quick actions are sized against, in CSS:
+ * a change of width costs no script and the first drawing needs no measure.
  */
-function MeasuredContent({ children }: { children: ReactNode }) {
-  const [width, measure] = useElementWidth();
-  return (
-    <Box ref={measure} data-testid="dashboard-content">
-      <ContentWidth.Provider value={width}>{children}</ContentWidth.Provider>
-    </Box>
-  );
-}
-
-/** Three status cards to a row, two on a narrow screen. */
-function SizedStatusCard(props: Omit<Parameters<typeof StatusCard>[0], "width">) {
-  const width = useContext(ContentWidth);
-  return <StatusCard {...props} width={Math.max(0, width >= 360 ? (width - 24) / 3 : (width - 12) / 2)} />;
-}
-
-/** Three quick actions to a row. */
-function SizedActionTile(props: Omit<Parameters<typeof ActionTile>[0], "width">) {
-  const width = useContext(ContentWidth);
-  return <ActionTile {...props} width={Math.max(0, (width - 24) / 3)} />;
-}
+const contentSx = { containerType: "inline-size" } as const;
 
 interface FeatureTile {
   label: string;
@@ -195,7 +147,11 @@ export function DashboardScreen() {
   if (state.isLoading) {
     return <CenteredProgress label="Loading" page />;
   }
+  return <DashboardPage state={state} lowerShown={lowerShown} />;
+}
 
+/** The loaded page, drawn from the state; what lies below the figures only once `lowerShown`. */
+export function DashboardPage({ state, lowerShown }: { state: _DashboardScreenState; lowerShown: boolean }) {
   const recent = state._formatRecentTime(state.lastConversationAt);
 
   return (
@@ -204,7 +160,7 @@ export function DashboardScreen() {
     >
       <PullToRefresh onRefresh={() => state._loadData()} data-testid="dashboard-scroll">
         <Box sx={{ px: 2, pt: 2, pb: 4 }}>
-          <MeasuredContent>
+          <Box sx={contentSx} data-testid="dashboard-content">
             {/* Header */}
             <Box sx={{ display: "flex", alignItems: "center", gap: 1.25 }}>
               <Box
@@ -286,19 +242,14 @@ export function DashboardScreen() {
 
             {/* Status */}
             <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5, mt: 2 }}>
-              <SizedStatusCard
-                label="Ready"
-                count={state.readyCount}
-                color={appColors.green}
-                icon={CheckCircle}
-              />
-              <SizedStatusCard
+              <StatusCard label="Ready" count={state.readyCount} color={appColors.green} icon={CheckCircle} />
+              <StatusCard
                 label="Training"
                 count={state.trainingCount}
                 color={appColors.purple}
                 icon={Settings}
               />
-              <SizedStatusCard label="Setup" count={state.setupCount} color={appColors.orange} icon={Build} />
+              <StatusCard label="Setup" count={state.setupCount} color={appColors.orange} icon={Build} />
             </Box>
 
             {/* Loved ones */}
@@ -365,19 +316,19 @@ export function DashboardScreen() {
                 {/* Quick actions */}
                 <SectionHeader title="Quick Actions" />
                 <Box sx={{ display: "flex", gap: 1.5 }}>
-                  <SizedActionTile
+                  <ActionTile
                     label="Memories"
                     color={appColors.green}
                     icon={PhotoLibrary}
                     onTap={() => void state._navigateToMemories()}
                   />
-                  <SizedActionTile
+                  <ActionTile
                     label="Start Chat"
                     color={appColors.blue}
                     icon={Videocam}
                     onTap={() => state._navigateToChat()}
                   />
-                  <SizedActionTile
+                  <ActionTile
                     label="Add Loved One"
                     color={appColors.orange}
                     icon={PersonAdd}
@@ -448,7 +399,7 @@ export function DashboardScreen() {
                 </Box>
               </>
             )}
-          </MeasuredContent>
+          </Box>
         </Box>
       </PullToRefresh>
     </Box>
