@@ -60,10 +60,11 @@ await build({
   build: { ssr: join(appDir, "src", "first_screen_prerender.tsx"), outDir, emptyOutDir: true },
 });
 try {
-  const { renderFirstScreen, firstScreenRevealScript } = await import(
+  const { renderFirstScreen, firstScreenRevealScript, renderShellStyles, shellStylesId } = await import(
     pathToFileURL(join(outDir, "first_screen_prerender.js")).href
   );
   const { html, css, styleNames, styleKey, background } = renderFirstScreen();
+  const shell = renderShellStyles(styleNames);
   const manifestPath = join(manifestDir, "manifest.json");
   const manifest = existsSync(manifestPath) ? JSON.parse(readFileSync(manifestPath, "utf8")) : null;
   const chunks = (source) => (manifest ? screenChunks(manifest, source) : []);
@@ -79,7 +80,11 @@ try {
   // The switch runs in the head, before the body is parsed, so the form is on screen with the first paint.
   // The form's rules sit in a tag that names them as Emotion marks server-rendered styles: the app's style
   // cache adopts them instead of compiling them again (`data-s`: already in place, not to be moved).
+  // The shell's and the dashboard's rules wait in a template that the switch puts in the page for a
+  // signed-in person only, before the app's style cache is made: it adopts them as it does the form's.
   const head =
+    `<template id="${shellStylesId}"><style data-emotion="${styleKey} ${shell.styleNames.join(" ")}" ` +
+    `data-s="">${shell.css}</style></template>` +
     `<script>${revealScript}</script>` +
     "<style>#first-screen{display:none;position:fixed;inset:0;z-index:1;flex-direction:column;" +
     `background:${background}}.first-screen #first-screen{display:flex}</style>` +
@@ -89,7 +94,8 @@ try {
   reviseWorkerPrecache(readFileSync(indexPath));
   const hash = createHash("sha256").update(revealScript).digest("base64");
   const size = ((head.length + body.length) / 1024).toFixed(1);
-  console.log(`first screen prerendered (${size} kB, script sha256-${hash})`);
+  const shellSize = (shell.css.length / 1024).toFixed(1);
+  console.log(`first screen prerendered (${size} kB, shell styles ${shellSize} kB, script sha256-${hash})`);
 } finally {
   rmSync(outDir, { recursive: true, force: true });
   // The manifest is for this step only; it is not served.
