@@ -31,7 +31,7 @@ import { HttpError, registerErrorHandlers } from "./http/errors.ts";
 import { acceptEmptyJson } from "./http/json_body.ts";
 import { refuseNulText } from "./http/nul_text.ts";
 import { answers, okAnswer } from "./http/schemas.ts";
-import { registerSecurityHeaders } from "./http/security_headers.ts";
+import { contentSecurityDirectives, registerSecurityHeaders } from "./http/security_headers.ts";
 import { createJobWorker } from "./jobs/worker.ts";
 import { lazySchemaCompilers } from "./lazy_schemas.ts";
 import { createSmtpMailer, type Mailer, unconfiguredMailer } from "./mail/mailer.ts";
@@ -125,6 +125,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       redact: [
         "req.headers.authorization",
         "headers.authorization",
+        // The upload plugin traces the options it hands its parser, the request's headers among them.
+        "busboyOptions.headers.authorization",
         "body.password",
         "body.refreshToken",
         "body.token",
@@ -254,28 +256,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
 
   await registerSecurityHeaders(app, {
     contentSecurityPolicy: {
-      directives: {
-        "default-src": ["'self'"],
-        "script-src": [
-          "'self'",
-          ...inlineScriptHashes(settings.staticDir),
-          "'wasm-unsafe-eval'",
-          "https://accounts.google.com",
-          "https://apis.google.com",
-        ],
-        "style-src": ["'self'", "'unsafe-inline'", "https://accounts.google.com"],
-        "img-src": ["'self'", "data:", "blob:", "https:"],
-        "media-src": ["'self'", "data:", "blob:", "https:"],
-        "font-src": ["'self'", "data:", "https:"],
-        "connect-src": ["'self'", "https:", "wss:"],
-        "frame-src": ["'self'", "https://accounts.google.com"],
-        "worker-src": ["'self'", "blob:"],
-        "object-src": ["'none'"],
-        "base-uri": ["'self'"],
-        "form-action": ["'self'"],
-        "frame-ancestors": ["'none'"],
-        "upgrade-insecure-requests": null,
-      },
+      directives: contentSecurityDirectives(settings, inlineScriptHashes(settings.staticDir)),
     },
     crossOriginEmbedderPolicy: false,
     crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
