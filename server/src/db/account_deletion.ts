@@ -1,6 +1,7 @@
-import { createHash } from "node:crypto";
 import { sql } from "kysely";
-import { type Db, newId } from "./database.ts";
+import type { Db } from "./database.ts";
+import { outboxRow } from "./outbox.ts";
+import { digest } from "./rate_limits.ts";
 
 /** How long after a deletion the sweep first looks again at a file the immediate removal may have missed. */
 const FIRST_RETRY_MS = 5 * 60 * 1000;
@@ -17,18 +18,10 @@ function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
-/**
- * The digest the shared counters keep their subjects under (db/rate_limits.ts): the deletion removes the
- * counters keyed to the person's id and e-mail address without knowing each limit's name.
- */
-function counterSubject(subject: string): string {
-  return createHash("sha256").update(subject).digest("base64url");
-}
-
 /** The counters of failed attempts and of per-person request limits that name this person. */
 export function counterSubjectsOf(userId: string, email: string): string[] {
   return [userId, `delete-account:${userId}`, `login:${email}`, `register:${email}`, `forgot:${email}`].map(
-    counterSubject,
+    digest,
   );
 }
 
@@ -124,21 +117,20 @@ async function tellMembersOfClosingCircles(trx: Db, ownerId: string, now: Date):
     await trx
       .insertInto("outbox")
       .values(
-        members.slice(i, i + INSERT_BATCH).map((member) => ({
-          id: newId(),
-          user_id: member.user_id,
-          source: `family_circle:${member.circle_id}`,
-          occurrence: `closed:${member.user_id}`,
-          kind: "family_circle_closed",
-          title: "A family circle has closed",
-          body: `"${member.name}" has closed: the person who opened it has deleted their account.`,
-          route: "/family-circles",
-          status: "pending",
-          attempts: 0,
-          last_error: null,
-          created_at: now.toISOString(),
-          sent_at: null,
-        })),
+        members.slice(i, i + INSERT_BATCH).map((member) =>
+          outboxRow(
+            {
+              userId: member.user_id,
+              source: `family_circle:${member.circle_id}`,
+              occurrence: `closed:${member.user_id}`,
+              kind: "family_circle_closed",
+              title: "A family circle has closed",
+              body: `"${member.name}" has closed: the person who opened it has deleted their account.`,
+              route: "/family-circles",
+            },
+            now,
+          ),
+        ),
       )
       .onConflict((oc) => oc.columns(["source", "occurrence"]).doNothing())
       .execute();

@@ -9,7 +9,12 @@ export interface OutboxEntry {
   source: string;
   /** Which occurrence of the source, e.g. the day "2025-03-07"; (source, occurrence) is delivered once. */
   occurrence: string;
-  kind: "letter_reply" | "special_date" | "daily_reflection" | "weekly_memory_prompt";
+  kind:
+    | "letter_reply"
+    | "special_date"
+    | "daily_reflection"
+    | "weekly_memory_prompt"
+    | "family_circle_closed";
   /** Shown on the phone's lock screen: never a letter's text. */
   title: string;
   body: string;
@@ -24,21 +29,7 @@ export interface OutboxEntry {
 export async function addToOutbox(db: Kysely<Database>, entry: OutboxEntry, now: Date): Promise<boolean> {
   const result = await db
     .insertInto("outbox")
-    .values({
-      id: newId(),
-      user_id: entry.userId,
-      source: entry.source,
-      occurrence: entry.occurrence,
-      kind: entry.kind,
-      title: entry.title,
-      body: entry.body,
-      route: entry.route,
-      status: "pending",
-      attempts: 0,
-      last_error: null,
-      created_at: now.toISOString(),
-      sent_at: null,
-    })
+    .values(outboxRow(entry, now))
     .onConflict((oc) => oc.columns(["source", "occurrence"]).doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
@@ -96,4 +87,23 @@ export async function keepPendingInApp(db: Kysely<Database>, ids: readonly strin
     .where("id", "in", ids)
     .where("status", "=", "pending")
     .execute();
+}
+
+/** The row of a delivery not yet sent. */
+export function outboxRow(entry: OutboxEntry, now: Date) {
+  return {
+    id: newId(),
+    user_id: entry.userId,
+    source: entry.source,
+    occurrence: entry.occurrence,
+    kind: entry.kind,
+    title: entry.title,
+    body: entry.body,
+    route: entry.route,
+    status: "pending",
+    attempts: 0,
+    last_error: null,
+    created_at: now.toISOString(),
+    sent_at: null,
+  };
 }

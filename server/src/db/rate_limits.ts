@@ -3,7 +3,7 @@ import { sql } from "kysely";
 import type { Db } from "./database.ts";
 
 /** Subjects are addresses and e-mail addresses: the table keeps a digest of them, enough to count by. */
-function digest(subject: string): string {
+export function digest(subject: string): string {
   return createHash("sha256").update(subject).digest("base64url");
 }
 
