@@ -120,21 +120,32 @@ export function PasswordField({
       autoComplete={autoComplete}
       autoCapitalize="off"
       icon={icon}
-      endAdornment={
-        <InputAdornment position="end">
-          <IconButton
-            edge="end"
-            onClick={onToggle}
-            onMouseDown={(event) => event.preventDefault()}
-            // Named without the field's label, so the label finds the field alone.
-            aria-label={obscured ? "Show" : "Hide"}
-            aria-pressed={!obscured}
-            sx={{ color: appColors.textMuted }}
-          >
-            {obscured ? <Visibility /> : <VisibilityOff />}
-          </IconButton>
-        </InputAdornment>
-      }
+      endAdornment={<PasswordVisibilityToggle obscured={obscured} onToggle={onToggle} />}
     />
+  );
+}
+
+/** The eye button at the end of a password field: shows the password as typed, or as dots again. */
+export function PasswordVisibilityToggle({
+  obscured,
+  onToggle,
+}: {
+  obscured: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <InputAdornment position="end">
+      <IconButton
+        edge="end"
+        onClick={onToggle}
+        onMouseDown={(event) => event.preventDefault()}
+        // Named without the field's label, so the label finds the field alone.
+        aria-label={obscured ? "Show" : "Hide"}
+        aria-pressed={!obscured}
+        sx={{ color: appColors.textMuted }}
+      >
+        {obscured ? <Visibility /> : <VisibilityOff />}
+      </IconButton>
+    </InputAdornment>
   );
 }

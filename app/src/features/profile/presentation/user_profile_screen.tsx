@@ -25,7 +25,6 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import IconButton from "@mui/material/IconButton";
-import LinearProgress from "@mui/material/LinearProgress";
 import Link from "@mui/material/Link";
 import ListItemButton from "@mui/material/ListItemButton";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
@@ -37,10 +36,11 @@ import { PullToRefresh } from "../../../core/screen/pull_to_refresh";
 import { useScreenState } from "../../../core/screen/screen_state";
 import { useReportTabDrawn, useTabMayDraw } from "../../../core/screen/tab_drawing";
 import { useServices } from "../../../core/services_context";
-import { appColors, appGradients, tint } from "../../../core/theme/app_theme";
+import { appColors, tint } from "../../../core/theme/app_theme";
 import { CenteredProgress } from "../../../core/ui/centered_progress";
 import { GlowIcon } from "../../../core/ui/glow_icon";
 import { initialOf, Picture } from "../../../core/ui/picture";
+import { ProgressTrack } from "../../../core/ui/progress_track";
 import { ScreenScaffold } from "../../../core/ui/screen_scaffold";
 import { SheetHandle } from "../../../core/ui/sheet_handle";
 import { _UserProfileScreenState, type UserProfileScreenViews } from "./user_profile_screen_state";
@@ -214,17 +214,7 @@ export function _buildLevelProgress(state: _UserProfileScreenState): ReactNode {
           {state.xp} / {state.nextLevelXp} XP
         </Typography>
       </Box>
-      <LinearProgress
-        variant="determinate"
-        value={state.levelProgressPercent}
-        aria-label="Level progress"
-        sx={{
-          height: 10,
-          borderRadius: 5,
-          bgcolor: appColors.track,
-          "& .MuiLinearProgress-bar": { borderRadius: 5, background: appGradients.purple },
-        }}
-      />
+      <ProgressTrack value={state.levelProgressPercent} label="Level progress" />
       <Typography variant="body2" sx={{ color: appColors.textMuted, mt: 1.25 }}>
         {state.levelPercent}% to Level {state.level + 1}
       </Typography>

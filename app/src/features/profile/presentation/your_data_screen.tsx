@@ -1,7 +1,5 @@
 import DeleteForever from "@mui/icons-material/DeleteForever";
 import Download from "@mui/icons-material/Download";
-import Visibility from "@mui/icons-material/Visibility";
-import VisibilityOff from "@mui/icons-material/VisibilityOff";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -9,18 +7,16 @@ import CircularProgress from "@mui/material/CircularProgress";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
-import LinearProgress from "@mui/material/LinearProgress";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useSyncExternalStore } from "react";
 import type { Messenger } from "../../../core/screen/messenger";
 import { useScreenState } from "../../../core/screen/screen_state";
 import { useServices } from "../../../core/services_context";
-import { appColors, appGradients, appSnackColors, legible, tint } from "../../../core/theme/app_theme";
-import { useControllerText } from "../../../core/ui/form_fields";
+import { appColors, appSnackColors, legible, tint } from "../../../core/theme/app_theme";
+import { PasswordVisibilityToggle, useControllerText } from "../../../core/ui/form_fields";
 import { GlowIcon } from "../../../core/ui/glow_icon";
+import { ProgressTrack } from "../../../core/ui/progress_track";
 import { ScreenScaffold } from "../../../core/ui/screen_scaffold";
 import { _YourDataScreenState, type YourDataScreenViews } from "./your_data_screen_state";
 
@@ -163,18 +159,7 @@ export function _buildDownloadStatus(state: _YourDataScreenState): ReactNode {
               {state.exportProgress}%
             </Typography>
           </Box>
-          <LinearProgress
-            variant="determinate"
-            value={state.exportProgress}
-            aria-label={label}
-            aria-valuetext={`${state.exportProgress}%`}
-            sx={{
-              height: 10,
-              borderRadius: 5,
-              bgcolor: appColors.track,
-              "& .MuiLinearProgress-bar": { borderRadius: 5, background: appGradients.purple },
-            }}
-          />
+          <ProgressTrack value={state.exportProgress} label={label} valueText={`${state.exportProgress}%`} />
           <Typography variant="body2" sx={{ color: appColors.textMuted, mt: 1.25 }}>
             A large account can take a few minutes. Keep this screen open.
           </Typography>
@@ -286,18 +271,10 @@ function DeleteAccountDialog({ state, close }: { state: _YourDataScreenState; cl
             htmlInput: { autoCapitalize: "off", spellCheck: false, readOnly: busy },
             input: {
               endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    edge="end"
-                    onClick={() => state.toggleObscurePassword()}
-                    onMouseDown={(event) => event.preventDefault()}
-                    aria-label={state.obscurePassword ? "Show" : "Hide"}
-                    aria-pressed={!state.obscurePassword}
-                    sx={{ color: appColors.textMuted }}
-                  >
-                    {state.obscurePassword ? <Visibility /> : <VisibilityOff />}
-                  </IconButton>
-                </InputAdornment>
+                <PasswordVisibilityToggle
+                  obscured={state.obscurePassword}
+                  onToggle={() => state.toggleObscurePassword()}
+                />
               ),
             },
           }}
