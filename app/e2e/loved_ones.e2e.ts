@@ -35,4 +35,13 @@ test("a new loved one is added and shows as needing setup on both home tabs", as
   );
   await expect(dashboard.getByText("1 total")).toBeVisible();
   await snap(page, "dashboard");
+
+  // The status cards share one row on this phone; on a narrower one, two go to a row.
+  const statusRows = () =>
+    dashboard
+      .getByTestId("status-card")
+      .evaluateAll((cards) => new Set(cards.map((c) => Math.round(c.getBoundingClientRect().top))).size);
+  expect(await statusRows()).toBe(1);
+  await page.setViewportSize({ width: 360, height: 800 });
+  await expect.poll(statusRows).toBe(2);
 });
