@@ -67,42 +67,47 @@ export function YourDataScreen() {
   );
 }
 
-function SectionHeading({
+/** One of the screen's two cards: a heading with its icon, what it does, and its actions. */
+function DataCard({
   id,
   icon,
   color,
   title,
+  description,
+  children,
 }: {
   id: string;
   icon: typeof Download;
   color: string;
   title: string;
+  description: string;
+  children: ReactNode;
 }) {
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 1.5 }}>
-      <GlowIcon icon={icon} color={color} size={40} iconSize={22} radius={12} />
-      <Typography id={id} variant="h6" component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-        {title}
-      </Typography>
-    </Box>
+    <Card component="section" aria-labelledby={id} sx={{ p: 2.5 }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 1.5 }}>
+        <GlowIcon icon={icon} color={color} size={40} iconSize={22} radius={12} />
+        <Typography id={id} variant="h6" component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+          {title}
+        </Typography>
+      </Box>
+      <Typography sx={{ color: appColors.textBody, mb: 2, lineHeight: 1.55 }}>{description}</Typography>
+      {children}
+    </Card>
   );
 }
 
 export function _buildDownloadCard(state: _YourDataScreenState): ReactNode {
   return (
-    <Card component="section" aria-labelledby="download-heading" sx={{ p: 2.5 }}>
-      <SectionHeading
-        id="download-heading"
-        icon={Download}
-        color={appColors.purple}
-        title="Download all my data"
-      />
-      <Typography sx={{ color: appColors.textBody, mb: 2, lineHeight: 1.55 }}>
-        One zip file with your loved ones, their photos, voices and memories, your conversations, letters and
-        everything else you keep here.
-      </Typography>
+    <DataCard
+      id="download-heading"
+      icon={Download}
+      color={appColors.purple}
+      title="Download all my data"
+      description="One zip file with your loved ones, their photos, voices and memories, your conversations, letters and everything else you keep here."
+    >
       {_buildDownloadStatus(state)}
-    </Card>
+    </DataCard>
   );
 }
 
@@ -171,16 +176,13 @@ export function _buildDownloadStatus(state: _YourDataScreenState): ReactNode {
 
 export function _buildDeleteCard(state: _YourDataScreenState): ReactNode {
   return (
-    <Card component="section" aria-labelledby="delete-heading" sx={{ p: 2.5 }}>
-      <SectionHeading
-        id="delete-heading"
-        icon={DeleteForever}
-        color={appColors.red}
-        title="Delete my account"
-      />
-      <Typography sx={{ color: appColors.textBody, mb: 2, lineHeight: 1.55 }}>
-        Removes your account and everything in it, for good. Family circles you own end for their members.
-      </Typography>
+    <DataCard
+      id="delete-heading"
+      icon={DeleteForever}
+      color={appColors.red}
+      title="Delete my account"
+      description="Removes your account and everything in it, for good. Family circles you own end for their members."
+    >
       <Button
         variant="outlined"
         fullWidth
@@ -204,7 +206,7 @@ export function _buildDeleteCard(state: _YourDataScreenState): ReactNode {
       >
         Delete my account
       </Button>
-    </Card>
+    </DataCard>
   );
 }
 
