@@ -280,10 +280,13 @@ describe("a large account", () => {
         })
         .execute();
     }
-    // What is still held after a collection, sampled while the archive is built and sent.
+    // What is still held after a collection, sampled while the archive is built and sent. The collector
+    // frees buffers' memory after it returns, on another thread, and a busy machine leaves freed chunks counted
+    // for a while; a second collection waits for the first one's freeing, so only what is still held counts.
     v8.setFlagsFromString("--expose-gc");
     const gc = vm.runInNewContext("gc") as () => void;
     const held = () => {
+      gc();
       gc();
       const memory = process.memoryUsage();
       return memory.heapUsed + memory.arrayBuffers;
