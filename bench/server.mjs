@@ -27,7 +27,7 @@ sqlite.pragma("journal_mode = WAL");
 sqlite.pragma("synchronous = FULL");
 sqlite.exec("CREATE TABLE IF NOT EXISTS agents (id TEXT PRIMARY KEY, user_id TEXT, name TEXT, created_at TEXT, " +
   columns.map((c) => c + " TEXT").join(", ") + ")");
-sqlite.exec("CREATE INDEX IF NOT EXISTS agents_user ON agents (user_id, created_at)");
+sqlite.exec("CREATE INDEX IF NOT EXISTS agents_user ON agents (user_id, created_at, id)");
 const list = sqlite.prepare("SELECT * FROM agents WHERE user_id = ? ORDER BY created_at, id");
 const insert = sqlite.prepare("INSERT INTO agents (id, user_id, name, created_at) VALUES (?, ?, ?, ?)");
 const one = sqlite.prepare("SELECT * FROM agents WHERE id = ?");

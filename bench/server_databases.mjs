@@ -26,7 +26,7 @@ const columns = Array.from({ length: 30 }, (_, i) => "c" + i);
 const pool = new pg.Pool({ connectionString: process.env.ANCHOR_PG_URL, max: 10 });
 await pool.query("CREATE TABLE IF NOT EXISTS agents (id TEXT PRIMARY KEY, user_id TEXT, name TEXT, created_at TEXT, " +
   columns.map((c) => c + " TEXT").join(", ") + ")");
-await pool.query("CREATE INDEX IF NOT EXISTS agents_user ON agents (user_id, created_at)");
+await pool.query("CREATE INDEX IF NOT EXISTS agents_user ON agents (user_id, created_at, id)");
 const app = Fastify({ logger: false });
 app.get("/api/health", async () => ({ success: true, data: { status: "ok" } }));
 app.get("/api/agents", async (request) => ({

@@ -169,6 +169,15 @@ export async function paintTimes(page, key = "main", timeout = 60_000) {
   return page.evaluate((k) => window.__paints[k], key);
 }
 
+/** The metrics the performance score is made of, by the names the rows print. */
+const LIGHTHOUSE_METRICS = {
+  FCP: "first-contentful-paint",
+  LCP: "largest-contentful-paint",
+  SI: "speed-index",
+  TBT: "total-blocking-time",
+  CLS: "cumulative-layout-shift",
+};
+
 /**
  * One Lighthouse mobile run of `url` in a fresh browser profile. `prepare(page)` first sets the profile up
  * (a flag in storage, a sign-in); the browser's cache, the service worker and its caches are then emptied,
@@ -199,9 +208,16 @@ async function lighthouseOnce(url, prepare) {
       { port: chrome.port, output: "json", logLevel: "error", onlyCategories: ["performance"] },
       { extends: "lighthouse:default", settings: { formFactor: "mobile", disableStorageReset: true } },
     );
+    const audits = result?.lhr.audits ?? {};
     return {
       score: result?.lhr.categories.performance.score ?? null,
-      tbt: result?.lhr.audits["total-blocking-time"]?.numericValue ?? null,
+      tbt: audits["total-blocking-time"]?.numericValue ?? null,
+      metrics: Object.fromEntries(
+        Object.entries(LIGHTHOUSE_METRICS).map(([name, id]) => [
+          name,
+          { value: audits[id]?.numericValue ?? null, score: audits[id]?.score ?? null },
+        ]),
+      ),
     };
   } finally {
     await chrome.kill();
@@ -221,6 +237,12 @@ export async function lighthouseRuns(url, prepare, runs = 5) {
     high: Math.max(...scores),
     tbt: tbts.length ? median(tbts) : null,
     runs: scores.length,
+    metrics: Object.fromEntries(
+      Object.keys(LIGHTHOUSE_METRICS).map((name) => {
+        const of = (field) => results.map((r) => r.metrics[name][field]).filter((v) => v !== null);
+        return [name, { value: median(of("value")), score: median(of("score")) }];
+      }),
+    ),
   };
 }
 
@@ -236,6 +258,18 @@ export function lighthouseRows(label, lh) {
       `${label}: Lighthouse total blocking time (median of 5)`,
       lh?.tbt == null ? "n/a" : `${lh.tbt.toFixed(0)} ms`,
       "goal < 200 ms",
+    ],
+    [
+      `${label}: Lighthouse metrics, median value (median metric score)`,
+      lh === null
+        ? "n/a"
+        : Object.entries(lh.metrics)
+            .map(([name, { value, score }]) => {
+              const shown = name === "CLS" ? value.toFixed(3) : `${Math.round(value)} ms`;
+              return `${name} ${shown} (${score.toFixed(2)})`;
+            })
+            .join(", "),
+      "for reference",
     ],
   ];
 }

@@ -33,6 +33,7 @@ import * as m0020 from "./migrations/0020_flag_columns.ts";
 import * as m0021 from "./migrations/0021_conversation_list_index.ts";
 import * as m0022 from "./migrations/0022_loved_ones_count.ts";
 import * as m0023 from "./migrations/0023_account_exports.ts";
+import * as m0024 from "./migrations/0024_loved_ones_list_index.ts";
 import { reusingStatements } from "./statement_cache.ts";
 import type { Database } from "./tables.ts";
 
@@ -58,6 +59,7 @@ const migrations: Record<string, Migration> = {
   "0021_conversation_list_index": m0021,
   "0022_loved_ones_count": m0022,
   "0023_account_exports": m0023,
+  "0024_loved_ones_list_index": m0024,
 };
 
 /** Told when the database drops a connection the pool was keeping idle (a restart, a failover). */

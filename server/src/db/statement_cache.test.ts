@@ -1,3 +1,6 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { type Generated, Kysely, SqliteDialect, sql } from "kysely";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -75,5 +78,42 @@ describe("reusing prepared statements", () => {
     await all();
     await sql`ALTER TABLE notes ADD COLUMN mood TEXT`.execute(db);
     expect((await all()).rows).toEqual([{ id: 1, body: "kept", mood: null }]);
+  });
+
+  it.each([
+    [
+      "a wide row",
+      "SELECT id, body, id * 2 AS twice, NULL AS empty, x'00ff' AS bytes FROM notes ORDER BY id",
+    ],
+    ["names that repeat, the last one wins", "SELECT body AS a, id AS a FROM notes ORDER BY id"],
+    ["names that need quoting", `SELECT body AS "it's ""quoted""", id AS "a b\\c" FROM notes ORDER BY id`],
+    [
+      "a column named like the prototype",
+      'SELECT body AS "__proto__", id AS constructor FROM notes ORDER BY id',
+    ],
+    ["no rows", "SELECT * FROM notes WHERE id < 0"],
+  ])("answers %s as the driver does, read whole or streamed", (_name, text) => {
+    const { sqlite, database } = connection();
+    sqlite.exec("INSERT INTO notes (body) VALUES ('a'), ('b')");
+    const expected = sqlite.prepare(text).all();
+    const statement = database.prepare(text);
+    expect(statement.all([])).toEqual(expected);
+    expect([...statement.iterate([])]).toEqual(expected);
+    for (const row of statement.all([]) as object[])
+      expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+  });
+
+  it("follows a column another connection adds to the table", () => {
+    const file = path.join(mkdtempSync(path.join(tmpdir(), "statements-")), "notes.sqlite");
+    const first = new SqliteDatabase(file);
+    const second = new SqliteDatabase(file);
+    open.push(first, second);
+    first.exec(
+      "CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT); INSERT INTO notes (body) VALUES ('kept')",
+    );
+    const database = reusingStatements(first);
+    expect(database.prepare("SELECT * FROM notes").all([])).toEqual([{ id: 1, body: "kept" }]);
+    second.exec("ALTER TABLE notes ADD COLUMN mood TEXT");
+    expect(database.prepare("SELECT * FROM notes").all([])).toEqual([{ id: 1, body: "kept", mood: null }]);
   });
 });
