@@ -1,6 +1,6 @@
 // Shared pieces of the benchmarks: a real backend on a free port with a fresh data directory, and Chromium.
 import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { get as httpGet } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -181,7 +181,8 @@ const LIGHTHOUSE_METRICS = {
 /**
  * One Lighthouse mobile run of `url` in a fresh browser profile. `prepare(page)` first sets the profile up
  * (a flag in storage, a sign-in); the browser's cache, the service worker and its caches are then emptied,
- * so the measured load starts cold.
+ * so the measured load starts cold. With BENCH_LIGHTHOUSE_REPORTS set to a folder, each run's whole report is
+ * written there, to see where a score went.
  */
 async function lighthouseOnce(url, prepare) {
   const { launch } = await import("chrome-launcher");
@@ -208,6 +209,11 @@ async function lighthouseOnce(url, prepare) {
       { port: chrome.port, output: "json", logLevel: "error", onlyCategories: ["performance"] },
       { extends: "lighthouse:default", settings: { formFactor: "mobile", disableStorageReset: true } },
     );
+    if (result && process.env.BENCH_LIGHTHOUSE_REPORTS) {
+      mkdirSync(process.env.BENCH_LIGHTHOUSE_REPORTS, { recursive: true });
+      const name = `${new URL(url).pathname.replace(/\W+/g, "_") || "_"}${Date.now()}.json`;
+      writeFileSync(join(process.env.BENCH_LIGHTHOUSE_REPORTS, name), JSON.stringify(result.lhr));
+    }
     const audits = result?.lhr.audits ?? {};
     return {
       score: result?.lhr.categories.performance.score ?? null,

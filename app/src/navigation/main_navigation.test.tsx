@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useReportTabDrawn } from "../core/screen/tab_drawing";
 import { advance } from "../platform/testing/fakes";
 import { renderScreen } from "../platform/testing/test_services";
-import { MainNavigation } from "./main_navigation";
+import { hiddenTabsAfterMs, MainNavigation } from "./main_navigation";
 import { _MainNavigationState } from "./main_navigation_state";
 
 const profileMounts = vi.hoisted(() => ({ count: 0 }));
@@ -35,6 +35,16 @@ vi.mock("../features/dashboard/presentation/dashboard_screen", () => ({
     );
   },
 }));
+
+// Draws its heading only when its tab may draw, as the real one draws its page.
+vi.mock("../features/tools/presentation/tools_hub_screen", async () => {
+  const { useTabMayDraw } = await import("../core/screen/tab_drawing");
+  return {
+    ToolsHubScreen: function FakeTools() {
+      return useTabMayDraw() ? <h2>Quick Tools</h2> : null;
+    },
+  };
+});
 
 vi.mock("../features/chat_avatar/presentation/chat_avatar_screen", () => ({
   ChatAvatarScreen: () => <p>loved ones screen</p>,
@@ -69,14 +79,23 @@ describe("MainNavigation", () => {
     expect(profileMounts.count).toBe(1);
   });
 
-  it("lets a hidden tab draw only after the shown one's content is up, and at once when it is opened", async () => {
+  it("lets a hidden tab draw only once the start has settled after the shown one's content is up, and at once when it is opened", async () => {
     const quickTools = () => screen.queryByRole("heading", { name: "Quick Tools", hidden: true });
-    const { unmount } = renderScreen(<MainNavigation initialIndex={0} />);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(quickTools()).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "dashboard screen" }));
-    expect(await screen.findByRole("heading", { name: "Quick Tools", hidden: true })).not.toBeVisible();
-    unmount();
+    vi.useFakeTimers();
+    try {
+      const { unmount } = renderScreen(<MainNavigation initialIndex={0} />);
+      await act(() => advance(hiddenTabsAfterMs * 2));
+      expect(quickTools()).toBeNull();
+      fireEvent.click(screen.getByRole("button", { name: "dashboard screen" }));
+      await act(() => advance(hiddenTabsAfterMs - 100));
+      expect(quickTools()).toBeNull();
+      // Then the hidden tabs one after another, the tools the second of them.
+      for (let i = 0; i < 20 && !quickTools(); i++) await act(() => advance(100));
+      expect(quickTools()).not.toBeVisible();
+      unmount();
+    } finally {
+      vi.useRealTimers();
+    }
 
     renderScreen(<MainNavigation initialIndex={0} />);
     fireEvent.click(tab("Tools"));

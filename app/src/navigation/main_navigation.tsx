@@ -39,6 +39,16 @@ const shellTabs: readonly ShellTab[] = [
   { label: "Profile", icon: Person, screen: UserProfileScreen },
 ];
 
+/** How long after the shown tab's content is up the hidden ones start drawing by themselves. */
+export const hiddenTabsAfterMs = 5_000;
+
+/** Runs `run` when the page is next idle (after the next paint where idle periods are not reported). */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback !== "function") return afterNextPaint(run);
+  const handle = requestIdleCallback(run, { timeout: 2_000 });
+  return () => cancelIdleCallback(handle);
+}
+
 const selectedColor = appColors.purpleLight;
 const noReport = () => {};
 const transition =
@@ -54,8 +64,9 @@ export function MainNavigation({ initialIndex }: { initialIndex: number }) {
   // Ids only need to be unique per shell: the dashboard may stack a second shell over this one.
   const idPrefix = `shell-${useId().replace(/[^a-zA-Z0-9_-]/g, "")}`;
   // Every tab's screen is created at once, so their loads start together (and identical ones share a
-  // request). The hidden ones draw their content only once the shown tab's is up, one tab per frame, in
-  // renders React may interrupt; a tab that was shown once keeps its content.
+  // request). A hidden one draws its content (and fetches its page's code) when it is first shown, or once
+  // the start has settled: a while after the shown tab's content is up, one tab per idle moment, in renders
+  // React may interrupt, so a later first switch is instant. A tab that was drawn once keeps its content.
   const [shownDrawn, setShownDrawn] = useState(false);
   const [released, setReleased] = useState(0);
   const [openedOn] = useState(current);
@@ -64,7 +75,16 @@ export function MainNavigation({ initialIndex }: { initialIndex: number }) {
   const reportShownDrawn = useCallback(() => setShownDrawn(true), []);
   useEffect(() => {
     if (!shownDrawn || released >= shellTabs.length - 1) return;
-    return afterNextPaint(() => startTransition(() => setReleased((n) => n + 1)));
+    const release = () => startTransition(() => setReleased((n) => n + 1));
+    if (released > 0) return whenIdle(release);
+    let cancelIdle = () => {};
+    const timer = setTimeout(() => {
+      cancelIdle = whenIdle(release);
+    }, hiddenTabsAfterMs);
+    return () => {
+      clearTimeout(timer);
+      cancelIdle();
+    };
   }, [shownDrawn, released]);
   const drawing = useMemo(
     () => ({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { formatDateTime } from "./date_format";
-import { parseLenient, parseStrict } from "./date_time";
+import { formatDayMonthYear, parseLenient, parseStrict } from "./date_time";
 
 describe("parseStrict", () => {
   it.each([
@@ -41,5 +41,17 @@ describe("formatDateTime", () => {
   it("shows the fields of the frame the time came in", () => {
     expect(formatDateTime(parseStrict("2025-07-03T22:15:00Z"), "MMM d, h:mm a")).toBe("Jul 3, 10:15 PM");
     expect(formatDateTime(parseStrict("2025-07-03T09:05:00"), "d/M/yyyy H:mm")).toBe("3/7/2025 9:05");
+  });
+});
+
+describe("formatDayMonthYear", () => {
+  it.each([
+    "2025-07-03T22:15:00Z",
+    "2025-12-31T23:59:59+05:00",
+    "2025-01-09T00:30:00",
+    "0999-03-04T10:00:00Z",
+  ])("gives what the date-fns pattern d/M/yyyy gives for %s", (text) => {
+    const value = parseStrict(text);
+    expect(formatDayMonthYear(value)).toBe(formatDateTime(value, "d/M/yyyy"));
   });
 });

@@ -113,3 +113,11 @@ export function parseLenient(text: string | null | undefined): DateTimeValue | n
     return null;
   }
 }
+
+/**
+ * "d/M/yyyy" ("3/7/2025") from the value's fields in its own frame, as the date-fns pattern gives it:
+ * for screens on the first start, which should not load the formatter for one short date.
+ */
+export function formatDayMonthYear(value: DateTimeValue): string {
+  return `${value.day}/${value.month}/${String(value.year).padStart(4, "0")}`;
+}

@@ -2,13 +2,13 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AgentChange } from "../../../core/repositories/agent_repository";
 import { advance, flush } from "../../../platform/testing/fakes";
 import type { TestServices } from "../../../platform/testing/test_services";
-import { chatAvatarScreenViews } from "./chat_avatar_screen";
+import { chatAvatarSheets } from "./chat_avatar_page";
 import { _ChatAvatarScreenState } from "./chat_avatar_screen_state";
 import { listReply, ready, setup, training } from "./chat_avatar_screen_test_kit";
 
 /** A mounted state (no view) and every `isLoading` value it has shown. */
 function mountState(services: TestServices) {
-  const state = new _ChatAvatarScreenState(services, chatAvatarScreenViews(services.messenger));
+  const state = new _ChatAvatarScreenState(services, chatAvatarSheets(services.messenger));
   const loadingSeen: boolean[] = [];
   state.subscribe(() => loadingSeen.push(state.isLoading));
   state.mount();

@@ -12,8 +12,7 @@ import { debugLog } from "../../../core/debug_log";
 import { announceStateChanges, reloadOnAgentChanges } from "../../../core/repositories/agent_repository";
 import { ScreenState } from "../../../core/screen/screen_state";
 import type { AppServices } from "../../../core/services";
-import { formatDateTime } from "../../../core/time/date_format";
-import { type DateTimeValue, parseLenient } from "../../../core/time/date_time";
+import { type DateTimeValue, formatDayMonthYear, parseLenient } from "../../../core/time/date_time";
 import type { PlainRouteName } from "../../../navigation/route_map";
 import { agentIdOf, cardNameOf, checkAgent, isReady, isTraining } from "./dashboard_agent_fields";
 
@@ -282,7 +281,7 @@ export class _DashboardScreenState extends ScreenState {
     const hours = Math.floor(minutes / 60);
     if (hours < 24) return `${hours}h ago`;
     if (Math.floor(hours / 24) === 1) return "Yesterday";
-    return formatDateTime(t, "d/M/yyyy");
+    return formatDayMonthYear(t);
   }
 }
 

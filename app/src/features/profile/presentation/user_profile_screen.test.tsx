@@ -11,7 +11,8 @@ import {
   type TestServices,
 } from "../../../platform/testing/test_services";
 import { inTimeZone } from "../../../platform/testing/time_zone";
-import { UserProfileScreen, userProfileScreenViews } from "./user_profile_screen";
+import { userProfileSheets } from "./user_profile_page";
+import { UserProfileScreen } from "./user_profile_screen";
 import { _UserProfileScreenState } from "./user_profile_screen_state";
 
 type Json = Record<string, unknown>;
@@ -43,7 +44,7 @@ function signedIn(user: Json = anna): TestServices {
 
 /** A mounted state whose first load has finished. */
 async function loaded(services: TestServices): Promise<_UserProfileScreenState> {
-  const state = new _UserProfileScreenState(services, userProfileScreenViews(services.messenger));
+  const state = new _UserProfileScreenState(services, userProfileSheets(services.messenger));
   state.mount();
   await flush();
   return state;

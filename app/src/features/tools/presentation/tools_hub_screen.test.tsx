@@ -8,9 +8,11 @@ import {
   renderScreen,
   stubRoutes,
 } from "../../../platform/testing/test_services";
-import { bannerStops, ToolsHubScreen, toolLooks } from "./tools_hub_screen";
+import { bannerStops, toolLooks } from "./tools_hub_page";
+import { ToolsHubScreen } from "./tools_hub_screen";
 
-function showHub() {
+/** The hub with its page's code loaded, which comes in a chunk of its own. */
+async function showHub() {
   const opened: OpenedRoute[] = [];
   const services = createTestServices(
     undefined,
@@ -18,19 +20,20 @@ function showHub() {
   );
   services.platform.secureStorage.values.set("access_token", "tok-1");
   renderScreen(<ToolsHubScreen />, services);
+  await screen.findByText("Enhance, restore, and preserve memories");
   return { services, opened };
 }
 
 describe("ToolsHubScreen", () => {
   it("runs a banner's action on a tap", async () => {
-    const { opened } = showHub();
+    const { opened } = await showHub();
     const banners = screen.getByRole("list", { name: "Featured tools" });
     await userEvent.click(within(banners).getByRole("button", { name: /Photo Restoration/ }));
     expect(opened).toEqual([{ name: "/photo-restore", args: undefined }]);
   });
 
   it("lists the loved ones in the picker by name and role, 'Loved One' without a name", async () => {
-    const { services, opened } = showHub();
+    const { services, opened } = await showHub();
     services.platform.backend.on("GET /agents", {
       status: 200,
       body: { success: true, data: [{ id: "a1", name: "Rose", role: "Mother" }, { _id: "b2" }] },
@@ -43,8 +46,8 @@ describe("ToolsHubScreen", () => {
     expect(opened).toEqual([{ name: "/comfort-mode", args: { userAgentId: "b2", name: "Loved One" } }]);
   });
 
-  it("marks the banner in front with the wide dot", () => {
-    showHub();
+  it("marks the banner in front with the wide dot", async () => {
+    await showHub();
     const dots = screen.getAllByTestId("banner-dot");
     expect(dots.map((d) => d.dataset.current)).toEqual(["true", "false", "false", "false", "false"]);
   });

@@ -8,7 +8,7 @@ import {
   stubRoutes,
   type TestServices,
 } from "../../../platform/testing/test_services";
-import { toolsHubScreenViews } from "./tools_hub_screen";
+import { toolsHubSheets } from "./tools_hub_page";
 import { _ToolsHubScreenState } from "./tools_hub_screen_state";
 
 type Json = Record<string, unknown>;
@@ -35,7 +35,7 @@ function hub({ token = "tok-1" }: { token?: string | null } = {}): Hub {
   const services = createTestServices(undefined, stubRoutes(routeNames, opened));
   services.navigator.setRoot(null, "shell");
   if (token !== null) services.platform.secureStorage.values.set("access_token", token);
-  const state = new _ToolsHubScreenState(services, toolsHubScreenViews(services.messenger));
+  const state = new _ToolsHubScreenState(services, toolsHubSheets(services.messenger));
   state.mount();
   return { state, services, opened };
 }
