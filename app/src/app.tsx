@@ -7,6 +7,7 @@ import { dismissFirstScreen } from "./core/screen/first_screen";
 import { useScreenLoaded } from "./core/screen/lazy_screen";
 import { LoadingScreen } from "./core/screen/loading_screen";
 import { MessengerHost } from "./core/screen/messenger_host";
+import { type TabDrawing, TabDrawingContext } from "./core/screen/tab_drawing";
 import type { AppServices } from "./core/services";
 import { ServicesContext, useServices } from "./core/services_context";
 import { AppTheme } from "./core/theme/app_theme";
@@ -90,6 +91,13 @@ function FirstScreenShown({ children }: { children: ReactNode }) {
   return children;
 }
 
+/**
+ * A signed-in start's first screen is up once the shell's shown tab has drawn its content (the dashboard
+ * with its figures), not when the shell appears: what waits for the first screen (the app's worker and its
+ * downloads) then leaves that tab's loads the network.
+ */
+const shellStart: TabDrawing = { mayDraw: true, reportDrawn: dismissFirstScreen };
+
 function SessionStartScreen({ bloc }: { bloc: AppServices["authBloc"] }) {
   const { status } = useBlocState(bloc);
   const registerShown = useRef(false);
@@ -106,9 +114,9 @@ function SessionStartScreen({ bloc }: { bloc: AppServices["authBloc"] }) {
   if (signedIn) {
     if (!ready) return <LoadingScreen />;
     return (
-      <FirstScreenShown>
+      <TabDrawingContext.Provider value={shellStart}>
         <MainNavigation initialIndex={0} />
-      </FirstScreenShown>
+      </TabDrawingContext.Provider>
     );
   }
   const loading = status === "initial" || status === "loading" || !ready || !formDrawn;

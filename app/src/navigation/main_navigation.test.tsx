@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useReportTabDrawn } from "../core/screen/tab_drawing";
+import { TabDrawingContext, useReportTabDrawn } from "../core/screen/tab_drawing";
 import { advance } from "../platform/testing/fakes";
 import { renderScreen } from "../platform/testing/test_services";
 import { hiddenTabsAfterMs, MainNavigation } from "./main_navigation";
@@ -100,6 +100,18 @@ describe("MainNavigation", () => {
     renderScreen(<MainNavigation initialIndex={0} />);
     fireEvent.click(tab("Tools"));
     expect(quickTools()).toBeVisible();
+  });
+
+  it("tells what holds it once the shown tab's content is up, not before", () => {
+    const reportDrawn = vi.fn();
+    renderScreen(
+      <TabDrawingContext.Provider value={{ mayDraw: true, reportDrawn }}>
+        <MainNavigation initialIndex={0} />
+      </TabDrawingContext.Provider>,
+    );
+    expect(reportDrawn).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "dashboard screen" }));
+    expect(reportDrawn).toHaveBeenCalledTimes(1);
   });
 
   it("keeps every tab alive while switching between them", () => {

@@ -9,6 +9,7 @@ import {
   type ComponentType,
   startTransition,
   useCallback,
+  useContext,
   useEffect,
   useId,
   useMemo,
@@ -72,7 +73,12 @@ export function MainNavigation({ initialIndex }: { initialIndex: number }) {
   const [openedOn] = useState(current);
   const shownOnce = useRef(new Set<number>());
   shownOnce.current.add(current);
-  const reportShownDrawn = useCallback(() => setShownDrawn(true), []);
+  // What holds the shell hears of it too: a signed-in start's first screen is up once the shown tab is.
+  const { reportDrawn: reportUp } = useContext(TabDrawingContext);
+  const reportShownDrawn = useCallback(() => {
+    setShownDrawn(true);
+    reportUp();
+  }, [reportUp]);
   useEffect(() => {
     if (!shownDrawn || released >= shellTabs.length - 1) return;
     const release = () => startTransition(() => setReleased((n) => n + 1));

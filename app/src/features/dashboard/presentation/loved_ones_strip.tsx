@@ -45,10 +45,12 @@ export function LovedOnesStrip({
   useLayoutEffect(() => {
     const element = strip.current;
     if (!element) return;
-    update();
     element.addEventListener("scroll", update, { passive: true });
+    // The observer reports the strip's first size once the page is laid out, so the first drawing does
+    // not force a layout of the page to read it (the range starts from the window's width meanwhile).
     const resize = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(update);
-    resize?.observe(element);
+    if (resize) resize.observe(element);
+    else update();
     return () => {
       element.removeEventListener("scroll", update);
       resize?.disconnect();
