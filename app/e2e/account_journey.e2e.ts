@@ -96,7 +96,9 @@ test("a new person signs up, tours, signs out and back in", async ({ page }) => 
   // A reload keeps the session.
   await page.reload();
   await expect(page.getByRole("tab", { name: "Dashboard" })).toBeVisible();
-  await expect(page.getByText("Create Account")).toBeHidden();
+  // No sign-up form to be seen or reached (the page's static copy stays hidden until the dashboard is up).
+  await expect(page.getByRole("button", { name: "Create Account" })).toBeHidden();
+  await expect(page.getByRole("heading", { name: "Your Activity" })).toBeVisible();
 
   // No token is readable in clear anywhere the page keeps data.
   const texts = (await storedTexts(page)).join("\n");
