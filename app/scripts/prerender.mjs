@@ -63,7 +63,7 @@ try {
   const { renderFirstScreen, firstScreenRevealScript, renderShellStyles, shellStylesId } = await import(
     pathToFileURL(join(outDir, "first_screen_prerender.js")).href
   );
-  const { html, css, styleNames, styleKey, background, images } = renderFirstScreen();
+  const { html, css, styleNames, styleKey, background } = renderFirstScreen();
   const shell = renderShellStyles(styleNames);
   const manifestPath = join(manifestDir, "manifest.json");
   const manifest = existsSync(manifestPath) ? JSON.parse(readFileSync(manifestPath, "utf8")) : null;
@@ -73,7 +73,6 @@ try {
     chunks("src/features/auth/presentation/register_screen.tsx"),
     // A signed-in start needs the app root and the shell: asked for together, beside the entry.
     [...new Set([...chunks("src/app_root.tsx"), ...chunks("src/navigation/main_navigation.tsx")])],
-    images,
   );
   const page = readFileSync(indexPath, "utf8");
   if (!page.includes("<!--first-screen-->"))

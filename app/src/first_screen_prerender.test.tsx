@@ -26,15 +26,6 @@ describe("renderFirstScreen", () => {
       if (name !== "0") expect(css).toContain(`.${styleKey}-${name}`);
     }
   });
-
-  it("leaves the form's pictures to be fetched only once it is shown, and names them for the reveal script", () => {
-    const { html, images } = renderFirstScreen();
-    expect(images).toEqual(["/assets/images/quorel-logo.png"]);
-    expect(html).not.toContain('rel="preload"');
-    const pictures = [...html.matchAll(/<img [^>]*>/g)].map((m) => m[0]);
-    expect(pictures.length).toBeGreaterThan(0);
-    for (const picture of pictures) expect(picture).toContain('loading="lazy"');
-  });
 });
 
 describe("renderShellStyles", () => {
@@ -56,7 +47,6 @@ describe("renderShellStyles", () => {
 describe("firstScreenRevealScript", () => {
   const form = ["/assets/form.js"];
   const shell = ["/assets/root.js", "/assets/shell.js"];
-  const pictures = ["/assets/logo.png"];
 
   /**
    * Runs the script against a page stand-in; gives the class it set, the chunks asked for by phase, and
@@ -67,7 +57,6 @@ describe("firstScreenRevealScript", () => {
     const shellStyles = { content: "the template's style tag" };
     let styles = false;
     const atOnce: string[] = [];
-    const images: string[] = [];
     const afterPaint: string[] = [];
     let painted = false;
     const frames: (() => void)[] = [];
@@ -75,19 +64,15 @@ describe("firstScreenRevealScript", () => {
       localStorage: { getItem: (key: string) => stored[key] ?? null },
       document: {
         documentElement: { classList: { add: (name: string) => classes.push(name) } },
-        createElement: () => ({}) as { rel?: string; href?: string; as?: string },
+        createElement: () => ({}) as { rel?: string; href?: string },
         getElementById: (id: string) => (id === shellStylesId ? shellStyles : null),
         head: {
-          appendChild: (link: { rel: string; href: string; as?: string } | string) => {
+          appendChild: (link: { rel: string; href: string } | string) => {
             if (link === shellStyles.content) {
               styles = true;
               return;
             }
             if (typeof link === "string") throw new Error(`appended ${link}`);
-            if (link.rel === "preload" && link.as === "image" && !painted) {
-              images.push(link.href);
-              return;
-            }
             expect(link.rel).toBe("modulepreload");
             (painted ? afterPaint : atOnce).push(link.href);
           },
@@ -96,30 +81,24 @@ describe("firstScreenRevealScript", () => {
       requestAnimationFrame: (run: () => void) => frames.push(run),
       setTimeout: (run: () => void) => run(),
     };
-    new Function(...Object.keys(page), firstScreenRevealScript(form, shell, pictures))(
-      ...Object.values(page),
-    );
+    new Function(...Object.keys(page), firstScreenRevealScript(form, shell))(...Object.values(page));
     painted = true;
     for (const frame of frames) frame();
-    return { classes, atOnce, afterPaint, styles, images };
+    return { classes, atOnce, afterPaint, styles };
   }
 
   const onboarded = { [`${webPreferencesPrefix}${onboardingCompleteKey}`]: "true" };
   it.each([
+    ["a fresh installation: nothing", {}, { classes: [], atOnce: [], afterPaint: [], styles: false }],
     [
-      "a fresh installation: nothing",
-      {},
-      { classes: [], atOnce: [], afterPaint: [], styles: false, images: [] },
-    ],
-    [
-      "signed out: the static form and its pictures, its chunks after it is painted",
+      "signed out: the static form, its chunks after it is painted",
       onboarded,
-      { classes: ["first-screen"], atOnce: [], afterPaint: form, styles: false, images: pictures },
+      { classes: ["first-screen"], atOnce: [], afterPaint: form, styles: false },
     ],
     [
-      "signed in: no form and none of its pictures, the shell's chunks at once and its styles",
+      "signed in: no form, the shell's chunks at once and its styles",
       { ...onboarded, [webSecureNamesKey()]: JSON.stringify([accessTokenKey]) },
-      { classes: [], atOnce: shell, afterPaint: [], styles: true, images: [] },
+      { classes: [], atOnce: shell, afterPaint: [], styles: true },
     ],
   ])("%s", (_, stored, expected) => {
     expect(run(stored)).toEqual(expected);

@@ -45,9 +45,8 @@ export const shellStylesId = "shell-styles";
 /**
  * The page's inline switch, run in the head: shows the static form only to a signed-out person who has
  * seen the introduction (the rule of `webStartHints`, written out for a page without the app's code).
- * For that person it asks for the form's pictures (`formImages`) at once, and starts fetching the sign-up
- * screen's chunks (`formChunks`, page paths) once the static form is painted (not before: they would
- * compete with it), so the app finds them on their way.
+ * For that person it also starts fetching the sign-up screen's chunks (`formChunks`, page paths) once the
+ * static form is painted (not before: they would compete with it), so the app finds them on their way.
  * For a signed-in person it starts fetching the shell's chunks (`shellChunks`) at once, beside the entry:
  * nothing is drawn before the app's code is there, so they compete with nothing. It also puts the shell's
  * styles in the page, where the app's style cache adopts them.
@@ -55,7 +54,6 @@ export const shellStylesId = "shell-styles";
 export function firstScreenRevealScript(
   formChunks: readonly string[] = [],
   shellChunks: readonly string[] = [],
-  formImages: readonly string[] = [],
 ): string {
   const onboarded = JSON.stringify(`${webPreferencesPrefix}${onboardingCompleteKey}`);
   const names = JSON.stringify(webSecureNamesKey());
@@ -63,10 +61,6 @@ export function firstScreenRevealScript(
   const preload =
     'function p(c){c.forEach(function(h){var l=document.createElement("link");l.rel="modulepreload";' +
     'l.crossOrigin="";l.href=h;document.head.appendChild(l);});}';
-  const imagePreload = formImages.length
-    ? `${JSON.stringify(formImages)}.forEach(function(h){var l=document.createElement("link");l.rel="preload";` +
-      'l.as="image";l.href=h;document.head.appendChild(l);});'
-    : "";
   const formPreload = formChunks.length
     ? `requestAnimationFrame(function(){setTimeout(function(){p(${JSON.stringify(formChunks)});},0);});`
     : "";
@@ -78,7 +72,7 @@ export function firstScreenRevealScript(
   return (
     `(function(){${preload}try{var s=localStorage;if(s.getItem(${onboarded})!=="true")return;` +
     `if((s.getItem(${names})||"").indexOf(${token})>=0){${shellPreload}return;}` +
-    `document.documentElement.classList.add("first-screen");${imagePreload}${formPreload}}catch(x){}})();`
+    `document.documentElement.classList.add("first-screen");${formPreload}}catch(x){}})();`
   );
 }
 
@@ -129,23 +123,10 @@ export function renderFirstScreen(): {
   styleNames: string[];
   styleKey: string;
   background: string;
-  images: string[];
 } {
-  const rendered = renderCollecting(buildTimeServices(), <RegisterScreen />);
-  const { cache } = rendered;
+  const { html, cache } = renderCollecting(buildTimeServices(), <RegisterScreen />);
   const rules = rulesOf(cache);
-  // The copy stays in the page for everyone, hidden from a signed-in person: its pictures are fetched only
-  // once it is shown (the reveal script asks for them early for the person who sees it), so a signed-in
-  // start does not spend its first bandwidth on the form's logo.
-  const images: string[] = [];
-  const html = rendered.html
-    .replace(/<link rel="preload" as="image" href="([^"]+)"\/>/g, (_, href: string) => {
-      images.push(href);
-      return "";
-    })
-    .replace(/<img /g, '<img loading="lazy" ');
   return {
-    images,
     html,
     background: appColors.scaffold,
     css: rules.map(([, rule]) => rule).join(""),

@@ -1,7 +1,7 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { accessTokenKey } from "../../platform/storage_keys";
 import { FakeBackend, FakeSecureStorage, testConfig } from "../../platform/testing/fakes";
-import { Api, deviceTimeZone, type RequestOptions } from "./http";
+import { Api, type RequestOptions } from "./http";
 
 describe("the bearer header", () => {
   it.each<[string, string | null, string | undefined]>([
@@ -40,25 +40,6 @@ describe("the time-zone header", () => {
     expect(backend.calls("GET /agents")[0].headers["x-time-zone"]).toBe(
       Intl.DateTimeFormat().resolvedOptions().timeZone,
     );
-  });
-});
-
-describe("deviceTimeZone", () => {
-  it("reads the zone once for the requests of one task, and anew in the next, so travel is followed", async () => {
-    let zone = "Europe/Lisbon";
-    const read = vi
-      .spyOn(Intl.DateTimeFormat.prototype, "resolvedOptions")
-      .mockImplementation(() => ({ timeZone: zone }) as Intl.ResolvedDateTimeFormatOptions);
-    try {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect([deviceTimeZone(), deviceTimeZone()]).toEqual(["Europe/Lisbon", "Europe/Lisbon"]);
-      expect(read).toHaveBeenCalledTimes(1);
-      zone = "Asia/Tokyo";
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(deviceTimeZone()).toBe("Asia/Tokyo");
-    } finally {
-      read.mockRestore();
-    }
   });
 });
 

@@ -8,26 +8,12 @@ export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 /** The device's IANA time zone ("Pacific/Auckland"), or undefined when the runtime cannot tell. */
 export type TimeZoneFn = () => string | undefined;
 
-/** The zone read in this task: the shell's screens send their first requests together, in one task. */
-let zoneOfThisTask: { zone: string | undefined } | null = null;
-
-/**
- * Read anew in every task, so a phone that travels is followed; the requests of one task share the
- * reading (making the date formatter that answers it costs as much as preparing a request).
- */
 export const deviceTimeZone: TimeZoneFn = () => {
-  if (zoneOfThisTask) return zoneOfThisTask.zone;
-  let zone: string | undefined;
   try {
-    zone = Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
   } catch {
-    zone = undefined;
+    return undefined;
   }
-  zoneOfThisTask = { zone };
-  setTimeout(() => {
-    zoneOfThisTask = null;
-  }, 0);
-  return zone;
 };
 
 export interface HttpResponse {
