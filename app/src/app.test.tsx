@@ -118,11 +118,21 @@ vi.mock("./features/leaderboard/presentation/leaderboard_screen", () => ({
 vi.mock("./features/memory/presentation/memory_list_screen", () => ({
   MemoryListScreen: ({ userAgentId }: { userAgentId: string }) => <div>stub memories of "{userAgentId}"</div>,
 }));
-vi.mock("./navigation/main_navigation", () => ({
-  MainNavigation: ({ initialIndex }: { initialIndex: number }) => (
-    <div>stub main navigation, tab {initialIndex}</div>
-  ),
-}));
+// A tap stands for the shown tab's content being up, which the real shell reports to what holds it.
+vi.mock("./navigation/main_navigation", async () => {
+  const { useContext } = await import("react");
+  const { TabDrawingContext } = await import("./core/screen/tab_drawing");
+  return {
+    MainNavigation: function StubShell({ initialIndex }: { initialIndex: number }) {
+      const { reportDrawn } = useContext(TabDrawingContext);
+      return (
+        <button type="button" onClick={reportDrawn}>
+          stub main navigation, tab {initialIndex}
+        </button>
+      );
+    },
+  };
+});
 
 const user = { id: "u1", name: "Anna", email: "anna@example.com" };
 
@@ -180,6 +190,22 @@ describe("the start screen", () => {
     answer();
     expect(await screen.findByText("stub main navigation, tab 0")).toBeInTheDocument();
     expect(loading()).not.toBeInTheDocument();
+  });
+
+  it("with a valid session keeps the page's static copy until the shell's shown tab has drawn", async () => {
+    const copy = document.createElement("div");
+    copy.id = "first-screen";
+    document.body.append(copy);
+    try {
+      showApp(onboarded(withSession()));
+      const shell = await screen.findByText("stub main navigation, tab 0");
+      await flush();
+      expect(document.getElementById("first-screen")).not.toBeNull();
+      act(() => shell.click());
+      expect(document.getElementById("first-screen")).toBeNull();
+    } finally {
+      copy.remove();
+    }
   });
 
   it("follows later session states while it is on top", async () => {

@@ -34,17 +34,7 @@ function handed(statement: BetterSqlite.Statement, schema: { generation: number 
   const names = statement.reader ? statement.columns().map((column) => column.name) : [];
   // A column named like the prototype would set it in an object literal; such a statement keeps the
   // driver's own rows.
-  if (!statement.reader || names.includes("__proto__")) {
-    return {
-      reader: statement.reader,
-      get busy() {
-        return statement.busy;
-      },
-      all: (parameters = []) => statement.all(parameters),
-      run: (parameters = []) => statement.run(parameters),
-      iterate: (parameters = []) => statement.iterate(parameters),
-    };
-  }
+  if (!statement.reader || names.includes("__proto__")) return statement as unknown as Handed;
   statement.raw(true);
   let build = rowBuilder(names);
   let builtAt = schema.generation;
